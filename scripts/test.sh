@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Runs every check: type check, unit tests, build, browser tests.
+# Keeps going after a failure so that every runner prints its summary, then exits non-zero.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+source scripts/setup.sh
+
+ensure_node_modules || exit 1
+ensure_chromium || exit 1
+export CHROMIUM_PATH="$(find_chromium)"
+
+results=.e2e-artifacts/results
+rm -rf "$results"; mkdir -p "$results"
+failed=0
+
+echo "== type check"
+npx tsc --noEmit -p tsconfig.json || failed=1
+
+echo "== unit tests"
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json" || failed=1
+
+echo "== build"
+if npx vite build --logLevel warn; then
+  echo "== browser tests"
+  npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e.json" || failed=1
+else
+  failed=1
+fi
+
+node scripts/summary.mjs "$results/unit.json" "$results/e2e.json" || failed=1
+exit $failed
