@@ -154,13 +154,13 @@ export function columnDefinitionSql(column: ColumnDecl): string {
 }
 
 export function createTableSql(table: AnyTableDecl): string {
-  const columns = Object.values(table.columns).map(columnDefinitionSql).join(', ');
-  const key = table.columns[table.primaryKey].sqlName;
+  const columns = (Object.values(table.columns) as ColumnDecl[]).map(columnDefinitionSql).join(', ');
+  const key = (table.columns[table.primaryKey] as ColumnDecl).sqlName;
   return `CREATE TABLE IF NOT EXISTS ${quoteIdent(table.sqlName)} (${columns}, PRIMARY KEY (${quoteIdent(key)}));`;
 }
 
 export function addColumnSql(table: AnyTableDecl, field: string): string {
-  const column = table.columns[field];
+  const column = table.columns[field] as ColumnDecl | undefined;
   if (!column) throw new Error(`${table.sqlName}: no column ${field}`);
   return `ALTER TABLE ${quoteIdent(table.sqlName)} ADD COLUMN ${columnDefinitionSql(column)};`;
 }
