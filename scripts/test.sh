@@ -20,7 +20,7 @@ echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json" || failed=1
 
 echo "== build"
-if npx vite build --logLevel warn; then
+if ZOLVA_TEST_PAGES=1 npx vite build --logLevel warn; then
   echo "== browser tests"
   npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e.json" || failed=1
 else
