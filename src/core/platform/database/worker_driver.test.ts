@@ -1,0 +1,154 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  DatabaseInOtherTabError,
+  DatabaseWorkerError,
+  SqliteError,
+  StorageUnavailableError,
+} from './database_errors.ts';
+import { serveDatabase, type DatabaseOpener, type MessageEndpoint } from './database_host.ts';
+import { DATABASE_PROTOCOL_VERSION } from './database_protocol.ts';
+import { SqliteEngine } from './sqlite_engine.ts';
+import { connectWorkerDriver, type WorkerEndpoint } from './worker_driver.ts';
+
+let sqlite3: Sqlite3Static;
+const openPorts: MessagePort[] = [];
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+afterEach(() => {
+  for (const port of openPorts.splice(0)) port.close();
+});
+
+/** A worker stand-in: the host serves one end of a channel, the driver talks to the other. */
+function channelWorker(opener: DatabaseOpener) {
+  const { port1, port2 } = new MessageChannel();
+  openPorts.push(port1, port2);
+  serveDatabase(port2 as unknown as MessageEndpoint, opener);
+  port2.start();
+  const errorListeners: ((event: Event) => void)[] = [];
+  const worker: WorkerEndpoint & { crash(message: string): void; terminated: boolean } = {
+    terminated: false,
+    postMessage: (message) => port1.postMessage(message),
+    addEventListener(type: string, listener: (event: never) => void) {
+      if (type === 'message') port1.addEventListener('message', listener as (event: unknown) => void);
+      if (type === 'error') errorListeners.push(listener as (event: Event) => void);
+    },
+    terminate() {
+      this.terminated = true;
+      port1.close();
+    },
+    crash(message) {
+      for (const listener of errorListeners) listener({ message } as unknown as Event);
+    },
+  };
+  port1.start();
+  return worker;
+}
+
+function memoryOpener(onClose = () => {}): DatabaseOpener {
+  return async () => ({
+    engine: new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:')),
+    journalMode: 'memory',
+    close: onClose,
+  });
+}
+
+async function connect(opener: DatabaseOpener = memoryOpener()) {
+  const worker = channelWorker(opener);
+  const driver = await connectWorkerDriver(worker, 'test.sqlite');
+  return { worker, driver };
+}
+
+describe('the worker driver', () => {
+  it('runs batches sent without awaiting in call order', async () => {
+    const { driver } = await connect();
+    const insert = 'INSERT INTO t (n) VALUES (?)';
+    const calls = [
+      driver.run([{ sql: 'CREATE TABLE t (n INTEGER NOT NULL)' }]),
+      driver.run([{ sql: insert, params: [1] }]),
+      driver.run([{ sql: insert, params: [2] }, { sql: insert, params: [3] }]),
+      driver.run([{ sql: 'SELECT group_concat(n) AS ns FROM t' }]),
+    ];
+    const results = await Promise.all(calls);
+    expect(results[2].map((r) => r.changes)).toEqual([1, 1]);
+    expect(results[3]).toEqual([{ rows: [{ ns: '1,2,3' }], changes: 0 }]);
+    expect(driver.info).toEqual({ protocolVersion: DATABASE_PROTOCOL_VERSION, sqliteVersion: '3.55.0', journalMode: 'memory' });
+  });
+
+  it('rejects a failing batch with the engine error and keeps serving the next ones', async () => {
+    const { driver } = await connect();
+    await driver.run([{ sql: 'CREATE TABLE t (n INTEGER PRIMARY KEY)' }]);
+    const failing = driver.run([
+      { sql: 'INSERT INTO t VALUES (1)' },
+      { sql: 'INSERT INTO t VALUES (1)' },
+      { sql: 'INSERT INTO t VALUES (2)' },
+    ]);
+    const after = driver.run([{ sql: 'SELECT n FROM t' }]);
+    await expect(failing).rejects.toSatisfy(
+      (error) => error instanceof SqliteError && error.resultCode === sqlite3.capi.SQLITE_CONSTRAINT_PRIMARYKEY,
+    );
+    await expect(after).resolves.toEqual([{ rows: [{ n: 1 }], changes: 0 }]);
+  });
+
+  it.each([
+    ['another tab owns the file', new DatabaseInOtherTabError(), DatabaseInOtherTabError],
+    ['the browser keeps no files', new StorageUnavailableError('no origin private file system'), StorageUnavailableError],
+    ['the engine fails to start', new Error('wasm failed to load'), DatabaseWorkerError],
+  ])('fails to connect with a typed error when %s', async (_case, thrown, expected) => {
+    const worker = channelWorker(async () => {
+      throw thrown;
+    });
+    const connecting = connectWorkerDriver(worker, 'test.sqlite');
+    await expect(connecting).rejects.toBeInstanceOf(expected);
+    await expect(connecting).rejects.toThrow(thrown.message);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('refuses a worker of another protocol version', async () => {
+    const { port1, port2 } = new MessageChannel();
+    openPorts.push(port1, port2);
+    port2.on('message', (request: { id: number }) => {
+      port2.postMessage({ id: request.id, ok: true, body: { protocolVersion: DATABASE_PROTOCOL_VERSION + 1 } });
+    });
+    const worker = {
+      postMessage: (message: unknown) => port1.postMessage(message),
+      addEventListener: (type: string, listener: (event: never) => void) => {
+        if (type === 'message') port1.addEventListener('message', listener as (event: unknown) => void);
+      },
+      terminate: () => port1.close(),
+    } as WorkerEndpoint;
+    port1.start();
+    await expect(connectWorkerDriver(worker, 'test.sqlite')).rejects.toThrow(/protocol/);
+  });
+
+  it('closes once, gives the file up, and refuses every later call', async () => {
+    const onClose = vi.fn();
+    const { worker, driver } = await connect(memoryOpener(onClose));
+    const beforeClose = driver.run([{ sql: 'SELECT 1 AS one' }]);
+    await Promise.all([driver.close(), driver.close()]);
+    await expect(beforeClose).resolves.toEqual([{ rows: [{ one: 1 }], changes: 0 }]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(worker.terminated).toBe(true);
+    await expect(driver.run([{ sql: 'SELECT 1' }])).rejects.toThrow(/closed/);
+  });
+
+  it('fails the waiting and the later calls when the worker dies', async () => {
+    const { worker, driver } = await connect();
+    const waiting = driver.run([{ sql: 'SELECT 1' }]);
+    worker.crash('out of memory');
+    await expect(waiting).rejects.toThrow(/stopped: out of memory/);
+    await expect(driver.run([{ sql: 'SELECT 1' }])).rejects.toBeInstanceOf(DatabaseWorkerError);
+  });
+
+  it('fails only the call whose values cannot be sent', async () => {
+    const { driver } = await connect();
+    const notCloneable = [() => 1] as unknown as string[];
+    await expect(driver.run([{ sql: 'SELECT ? AS v', params: notCloneable }])).rejects.toThrow();
+    await expect(driver.run([{ sql: 'SELECT ? AS v', params: ['ok'] }])).resolves.toEqual([
+      { rows: [{ v: 'ok' }], changes: 0 },
+    ]);
+  });
+});

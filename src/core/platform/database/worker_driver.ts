@@ -1,0 +1,118 @@
+import type { SqlDriver, SqlStatement, StatementResult } from '../../db/driver.ts';
+import { DatabaseWorkerError } from './database_errors.ts';
+import {
+  DATABASE_PROTOCOL_VERSION,
+  errorFromWire,
+  type DatabaseMessageName,
+  type DatabaseMessages,
+  type DatabaseReply,
+} from './database_protocol.ts';
+
+/** The page's view of the database worker (a `Worker`, or a MessagePort in tests). */
+export interface WorkerEndpoint {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+/** What the worker said it runs when it opened the file. */
+export type OpenedWorkerInfo = DatabaseMessages['open']['reply'];
+
+/** A `SqlDriver` over the database worker, with what the worker opened. */
+export interface WorkerDriver extends SqlDriver {
+  readonly info: OpenedWorkerInfo;
+}
+
+interface Pending {
+  resolve(body: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Opens `fileName` in the worker and resolves once it is open, so a file that cannot be opened
+ * (another tab owns it, no lasting storage) fails here with its typed error. Calls are posted in
+ * the order they are made and the worker answers them in that order.
+ */
+export async function connectWorkerDriver(worker: WorkerEndpoint, fileName: string): Promise<WorkerDriver> {
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  // Once set, every later call fails with it: a dead worker has lost its place in the queue.
+  let failure: Error | undefined;
+  let closing: Promise<void> | undefined;
+
+  function fail(error: Error): void {
+    if (failure) return;
+    failure = error;
+    worker.terminate();
+    for (const call of pending.values()) call.reject(error);
+    pending.clear();
+  }
+
+  worker.addEventListener('message', (event: MessageEvent) => {
+    const reply = event.data as DatabaseReply;
+    const call = pending.get(reply.id);
+    if (!call) return;
+    pending.delete(reply.id);
+    if (reply.ok) call.resolve(reply.body);
+    else call.reject(errorFromWire(reply.error));
+  });
+  worker.addEventListener('error', (event: Event) => {
+    const detail = (event as ErrorEvent).message;
+    fail(new DatabaseWorkerError(`The database worker stopped${detail ? `: ${detail}` : ''}.`));
+  });
+  worker.addEventListener('messageerror', () => {
+    fail(new DatabaseWorkerError('A reply of the database worker could not be read.'));
+  });
+
+  function send<N extends DatabaseMessageName>(
+    name: N,
+    body: DatabaseMessages[N]['request'],
+  ): Promise<DatabaseMessages[N]['reply']> {
+    if (failure) return Promise.reject(failure);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      try {
+        worker.postMessage({ id, name, body });
+      } catch (error) {
+        // A value that cannot be cloned never left the page; only this call fails.
+        reject(error instanceof Error ? error : new DatabaseWorkerError(String(error)));
+        return;
+      }
+      pending.set(id, { resolve: resolve as (body: unknown) => void, reject });
+    });
+  }
+
+  let info: OpenedWorkerInfo;
+  try {
+    info = await send('open', { protocolVersion: DATABASE_PROTOCOL_VERSION, fileName });
+  } catch (error) {
+    fail(error as Error);
+    throw error;
+  }
+  if (info.protocolVersion !== DATABASE_PROTOCOL_VERSION) {
+    const error = new DatabaseWorkerError(
+      `The database worker speaks protocol ${info.protocolVersion}, this page ${DATABASE_PROTOCOL_VERSION}. Reload the app.`,
+    );
+    fail(error);
+    throw error;
+  }
+
+  return {
+    info,
+    async run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+      if (closing) throw new DatabaseWorkerError('The database is closed.');
+      return (await send('run', { statements })).results;
+    },
+    close(): Promise<void> {
+      closing ??= send('close', {}).then(
+        () => fail(new DatabaseWorkerError('The database is closed.')),
+        (error: Error) => {
+          fail(error);
+          throw error;
+        },
+      );
+      return closing;
+    },
+  };
+}
