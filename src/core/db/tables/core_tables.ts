@@ -4,6 +4,18 @@
  * counters.
  */
 import { bool, defineTable, int, text } from '../table_schema.ts';
+import { vocabularyTextOrUndefined } from './vocabulary.ts';
+
+/**
+ * Where an outbox row stands. An accepted operation is deleted, so it has no status; "in_flight"
+ * is written by nothing here but counts as open together with "pending".
+ */
+export const OutboxStatus = { pending: 'pending', inFlight: 'in_flight', rejected: 'rejected' } as const;
+export type OutboxStatus = (typeof OutboxStatus)[keyof typeof OutboxStatus];
+
+export function readOutboxStatus(stored: string): OutboxStatus | undefined {
+  return vocabularyTextOrUndefined(OutboxStatus, stored);
+}
 
 export const Businesses = defineTable({
   sqlName: 'businesses',
@@ -75,7 +87,7 @@ export const SyncOutbox = defineTable({
     payload: text('payload'),
     schemaVersion: int('schema_version'),
     createdAt: int('created_at'),
-    status: text('status').withDefault('pending'),
+    status: text('status').withDefault(OutboxStatus.pending),
     attempts: int('attempts').withDefault(0),
     lastError: text('last_error').orNull(),
     nextAttemptAt: int('next_attempt_at').orNull(),
