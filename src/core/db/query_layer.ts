@@ -1,0 +1,689 @@
+/**
+ * The query layer: one connection to the SQLite engine, shared by the whole app.
+ *
+ * - Statements are described as `Query` values (SQL, bound params, the tables read and written,
+ *   and how to decode the answer) and run with `run`.
+ * - `transaction(body)` holds the connection; every statement that does not go through the
+ *   handle given to `body` waits in a FIFO queue until COMMIT or ROLLBACK. JavaScript has no
+ *   zones, so the handle is explicit; `handle.transaction(inner)` joins the outer transaction.
+ * - Writes name the tables they change; the names are collected per transaction and delivered to
+ *   watched queries after COMMIT (dropped on ROLLBACK).
+ * - `watch(query)` re-runs a read whenever a table it declares changes, once per burst, never two
+ *   runs at once, and emits only when the result changed.
+ * - The connection opens on the first statement, running the opening steps (creation or upgrade
+ *   inside one transaction with the user-version write).
+ */
+import type { SqlDriver, SqlStatement, SqlValue, StatementResult, StoredValue } from './driver.ts';
+
+export type { SqlValue } from './driver.ts';
+
+/** A table named by its SQL name or by anything that knows it (a table descriptor). */
+export type TableRef = string | { readonly actualTableName: string };
+
+/** A result row of a raw read: integers are safe JS numbers. */
+export type SqlRow = Readonly<Record<string, string | number | null>>;
+
+/** The answer of a raw write: rows of its RETURNING clause, if any, and the rows changed. */
+export interface WriteResult {
+  readonly rows: readonly SqlRow[];
+  readonly changes: number;
+}
+
+/**
+ * One statement with everything the layer needs to run, watch and notify it. `statement` is
+ * undefined when there is nothing to run (an update with no value); `decode` then gets an empty
+ * answer.
+ */
+export interface Query<T> {
+  readonly statement: SqlStatement | undefined;
+  readonly readsFrom: ReadonlySet<string>;
+  readonly writesTo: ReadonlySet<string>;
+  decode(result: StatementResult): T;
+}
+
+/** What both the database and a transaction handle offer. */
+export interface QueryRunner {
+  run<T>(query: Query<T>): Promise<T>;
+  /** On the database: a new transaction. On a transaction handle: joins it. */
+  transaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+/** Runs one SQL statement of the creation or upgrade steps. */
+export interface StatementExecutor {
+  execute(sql: string): Promise<void>;
+}
+
+/** What runs when the connection opens (see `QueryDatabase`). */
+export interface MigrationStrategy {
+  /** A new file (user version 0). */
+  onCreate(exec: StatementExecutor): Promise<void>;
+  /** A file at an older version, `from` < `to`. */
+  onUpgrade(exec: StatementExecutor, from: number, to: number): Promise<void>;
+  /** Every opening, after any creation or upgrade, outside any transaction. */
+  beforeOpen(exec: StatementExecutor): Promise<void>;
+}
+
+export type Unsubscribe = () => void;
+
+/** A read that follows the tables it declares. */
+export interface WatchedQuery<T> {
+  /**
+   * Runs the query on the first subscriber, then again after writes to its tables; listeners
+   * get the first value and each changed value. A late subscriber gets the last value first.
+   * After an error the last value still stands; the next write to a read table runs it again.
+   */
+  subscribe(onValue: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Errors
+
+/** A value that may not be bound: integers must be safe JS numbers. */
+export class BindValueError extends Error {
+  override readonly name = 'BindValueError';
+}
+
+/** A stored value that this app cannot read faithfully (an integer beyond the safe range...). */
+export class StoredValueError extends Error {
+  override readonly name = 'StoredValueError';
+}
+
+/** A statement given to a transaction handle after its transaction ended. */
+export class TransactionFinishedError extends Error {
+  override readonly name = 'TransactionFinishedError';
+  constructor() {
+    super('This transaction has already ended; run the statement inside the transaction body and await it');
+  }
+}
+
+export class DatabaseClosedError extends Error {
+  override readonly name = 'DatabaseClosedError';
+  constructor() {
+    super('The database is closed');
+  }
+}
+
+/** The file was written by a later version of the app; it is left untouched. */
+export class DatabaseTooNewError extends Error {
+  override readonly name = 'DatabaseTooNewError';
+  constructor(
+    readonly fileVersion: number,
+    readonly appVersion: number,
+  ) {
+    super(
+      `The database file has schema version ${fileVersion}, newer than this app knows (${appVersion}): ` +
+        'update the app to open it',
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building queries
+
+export function tableNames(tables: readonly TableRef[] | undefined): ReadonlySet<string> {
+  const names = new Set<string>();
+  for (const table of tables ?? []) names.add(typeof table === 'string' ? table : table.actualTableName);
+  return names;
+}
+
+export interface RawSelectOptions {
+  readonly params?: readonly SqlValue[];
+  /** The tables the statement reads; required for a watched query to follow them. */
+  readonly readsFrom?: readonly TableRef[];
+}
+
+export interface RawWriteOptions {
+  readonly params?: readonly SqlValue[];
+  /** Every table the statement may change (empty for a statement that changes none). */
+  readonly writesTo: readonly TableRef[];
+  readonly readsFrom?: readonly TableRef[];
+}
+
+/** A read written as SQL; integers in the answer are checked to be safe. */
+export function rawSelect(sql: string, options: RawSelectOptions = {}): Query<SqlRow[]> {
+  return {
+    statement: { sql, params: options.params ?? [] },
+    readsFrom: tableNames(options.readsFrom),
+    writesTo: new Set(),
+    decode: (result) => checkedRows(result.rows),
+  };
+}
+
+/** A write written as SQL (an upsert with RETURNING gives its rows too). */
+export function rawWrite(sql: string, options: RawWriteOptions): Query<WriteResult> {
+  return {
+    statement: { sql, params: options.params ?? [] },
+    readsFrom: tableNames(options.readsFrom),
+    writesTo: tableNames(options.writesTo),
+    decode: (result) => ({ rows: checkedRows(result.rows), changes: result.changes }),
+  };
+}
+
+/** Maps the answer of a query to something else (used by watched queries over typed rows). */
+export function mapQuery<T, U>(query: Query<T>, convert: (value: T) => U): Query<U> {
+  return { ...query, decode: (result) => convert(query.decode(result)) };
+}
+
+export function checkedRows(rows: StatementResult['rows']): SqlRow[] {
+  return rows.map((row) => {
+    const checked: Record<string, string | number | null> = {};
+    for (const [label, value] of Object.entries(row)) checked[label] = checkedValue(label, value);
+    return checked;
+  });
+}
+
+function checkedValue(label: string, value: StoredValue): string | number | null {
+  if (typeof value === 'bigint') {
+    throw new StoredValueError(`Column ${label} holds ${value}, outside the range of safe integers`);
+  }
+  if (value instanceof Uint8Array) throw new StoredValueError(`Column ${label} holds a blob, which this app never stores`);
+  return value;
+}
+
+function checkBindValues(statement: SqlStatement): void {
+  (statement.params ?? []).forEach((value, index) => {
+    if (value === null || typeof value === 'string') return;
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return;
+    throw new BindValueError(
+      `Parameter ${index + 1} of "${statement.sql}" is ${String(value)}: only texts, NULL and safe integers can be bound`,
+    );
+  });
+}
+
+const EMPTY_RESULT: StatementResult = { rows: [], changes: 0 };
+
+/** Deep equality of plain values, arrays, plain objects and objects with an `equals` method. */
+export function structurallyEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, index) => structurallyEqual(item, b[index]));
+  }
+  if (Array.isArray(b)) return false;
+  const equals = (a as { equals?: unknown }).equals;
+  if (typeof equals === 'function') return (equals as (other: unknown) => boolean).call(a, b);
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every((key) => Object.hasOwn(b, key) && structurallyEqual((a as never)[key], (b as never)[key]));
+}
+
+function markHandled<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The connection
+
+/** The statements go to the driver in this order; `seq` numbers them in that order. */
+interface Dispatcher {
+  dispatch(statements: readonly SqlStatement[]): { readonly lastSeq: number; readonly answer: Promise<StatementResult[]> };
+}
+
+interface StatementJob {
+  readonly kind: 'statement';
+  readonly statement: SqlStatement;
+  readonly writesTo: ReadonlySet<string>;
+  readonly onDispatched: ((seq: number) => void) | undefined;
+  readonly resolve: (result: StatementResult) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface TransactionJob {
+  readonly kind: 'transaction';
+  readonly start: (dispatcher: Dispatcher) => Promise<void>;
+  readonly reject: (error: unknown) => void;
+}
+
+interface CloseJob {
+  readonly kind: 'close';
+  readonly done: () => void;
+}
+
+type Job = StatementJob | TransactionJob | CloseJob;
+
+/** A table change made durable: by the statement (or the COMMIT) numbered `seq`. */
+interface ChangeNotice {
+  readonly tables: ReadonlySet<string>;
+  readonly seq: number;
+}
+
+interface NoticeListener {
+  onNotice(notice: ChangeNotice): void;
+}
+
+/**
+ * The database of the query layer over one `SqlDriver`. The driver is connected, and the
+ * migration strategy run, at the first statement; a failed opening fails every statement that
+ * waited for it, and the next statement tries again.
+ */
+export class QueryDatabase implements QueryRunner {
+  private driver: SqlDriver | undefined;
+  private readonly queue: Job[] = [];
+  /** Set while a transaction (or the opening) holds the connection. */
+  private held = false;
+  private closed = false;
+  private seq = 0;
+  private readonly listeners = new Set<NoticeListener>();
+
+  constructor(
+    private readonly connect: () => Promise<SqlDriver>,
+    private readonly schemaVersion: number,
+    private readonly strategy: MigrationStrategy,
+  ) {}
+
+  run<T>(query: Query<T>): Promise<T> {
+    return this.runTracked(query, undefined);
+  }
+
+  transaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        kind: 'transaction',
+        reject,
+        start: async (dispatcher) => {
+          const tx = new Transaction(dispatcher);
+          const outcome = await tx.execute(body);
+          if (outcome.ok) {
+            if (outcome.notice) this.deliver(outcome.notice);
+            resolve(outcome.value);
+          } else {
+            reject(outcome.error);
+          }
+        },
+      });
+      this.pump();
+    });
+  }
+
+  watch<T>(query: Query<T>): WatchedQuery<T> {
+    if (query.writesTo.size > 0) throw new Error('A watched query must not write');
+    return new Watcher(this, query);
+  }
+
+  /** Waits for every queued statement and transaction, then closes the driver. */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    this.listeners.clear();
+    return new Promise<void>((resolve) => {
+      this.queue.push({ kind: 'close', done: resolve });
+      this.pump();
+    });
+  }
+
+  /** @internal used by watched queries to learn the dispatch number of their read. */
+  runTracked<T>(query: Query<T>, onDispatched: ((seq: number) => void) | undefined): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    const statement = query.statement;
+    if (!statement) return Promise.resolve().then(() => query.decode(EMPTY_RESULT));
+    try {
+      checkBindValues(statement);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise<StatementResult>((resolve, reject) => {
+      this.queue.push({ kind: 'statement', statement, writesTo: query.writesTo, onDispatched, resolve, reject });
+      this.pump();
+    }).then((result) => query.decode(result));
+  }
+
+  /** @internal */
+  addNoticeListener(listener: NoticeListener): void {
+    if (!this.closed) this.listeners.add(listener);
+  }
+
+  /** @internal */
+  removeNoticeListener(listener: NoticeListener): void {
+    this.listeners.delete(listener);
+  }
+
+  private readonly dispatcher: Dispatcher = {
+    dispatch: (statements) => {
+      const driver = this.driver;
+      if (!driver) throw new Error('No open connection');
+      this.seq += statements.length;
+      return { lastSeq: this.seq, answer: driver.run(statements) };
+    },
+  };
+
+  private pump(): void {
+    while (!this.held && this.queue.length > 0) {
+      if (!this.driver && this.queue[0]!.kind !== 'close') {
+        this.open();
+        return;
+      }
+      const job = this.queue.shift()!;
+      switch (job.kind) {
+        case 'statement':
+          this.dispatchSingle(job);
+          break;
+        case 'transaction':
+          this.held = true;
+          void job.start(this.dispatcher).finally(() => {
+            this.held = false;
+            this.pump();
+          });
+          return;
+        case 'close': {
+          const driver = this.driver;
+          this.driver = undefined;
+          for (const rest of this.queue.splice(0)) failJob(rest, new DatabaseClosedError());
+          void (driver ? driver.close().catch(() => {}) : Promise.resolve()).then(job.done);
+          return;
+        }
+      }
+    }
+  }
+
+  private dispatchSingle(job: StatementJob): void {
+    const { lastSeq, answer } = this.dispatcher.dispatch([job.statement]);
+    job.onDispatched?.(lastSeq);
+    answer.then(
+      ([result]) => {
+        if (job.writesTo.size > 0) this.deliver({ tables: job.writesTo, seq: lastSeq });
+        job.resolve(result!);
+      },
+      job.reject,
+    );
+  }
+
+  private open(): void {
+    this.held = true;
+    this.openDriver().then(
+      (driver) => {
+        this.driver = driver;
+        this.held = false;
+        this.pump();
+      },
+      (error: unknown) => {
+        this.held = false;
+        // Everything that waited for this opening fails with its error; a later statement tries
+        // to open again.
+        for (const job of this.queue.splice(0)) failJob(job, error);
+      },
+    );
+  }
+
+  private async openDriver(): Promise<SqlDriver> {
+    const driver = await this.connect();
+    const dispatcher: Dispatcher = {
+      dispatch: (statements) => {
+        this.seq += statements.length;
+        return { lastSeq: this.seq, answer: driver.run(statements) };
+      },
+    };
+    const execOn = (runner: QueryRunner): StatementExecutor => ({
+      execute: async (sql) => {
+        await runner.run(rawWrite(sql, { writesTo: [] }));
+      },
+    });
+    try {
+      const [versionResult] = await driver.run([{ sql: 'PRAGMA user_version;' }]);
+      const fileVersion = Number(versionResult?.rows[0]?.['user_version'] ?? 0);
+      if (fileVersion > this.schemaVersion) throw new DatabaseTooNewError(fileVersion, this.schemaVersion);
+      if (fileVersion < this.schemaVersion) {
+        // Creation or upgrade and the version write commit together, so a file is never left
+        // half made: a failure leaves it exactly as it was.
+        const outcome = await new Transaction(dispatcher).execute(async (tx) => {
+          if (fileVersion === 0) await this.strategy.onCreate(execOn(tx));
+          else await this.strategy.onUpgrade(execOn(tx), fileVersion, this.schemaVersion);
+          await tx.run(rawWrite(`PRAGMA user_version = ${this.schemaVersion};`, { writesTo: [] }));
+        });
+        if (!outcome.ok) throw outcome.error;
+      }
+      await this.strategy.beforeOpen({
+        execute: async (sql) => {
+          checkBindValues({ sql });
+          await driver.run([{ sql }]);
+        },
+      });
+      return driver;
+    } catch (error) {
+      await driver.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  private deliver(notice: ChangeNotice): void {
+    for (const listener of [...this.listeners]) listener.onNotice(notice);
+  }
+}
+
+function failJob(job: Job, error: unknown): void {
+  if (job.kind === 'close') job.done();
+  else job.reject(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transactions
+
+type TransactionOutcome<T> =
+  | { readonly ok: true; readonly value: T; readonly notice: ChangeNotice | undefined }
+  | { readonly ok: false; readonly error: unknown };
+
+interface PendingStatement {
+  readonly statement: SqlStatement;
+  readonly resolve: (result: StatementResult) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * The handle of an open transaction. Statements run through it are sent without waiting for the
+ * answers of earlier ones (those issued together go as one batch); a failure makes every later
+ * statement fail with it and rolls the transaction back at its end, even when the body caught
+ * the error, so a transaction never commits half of its writes.
+ */
+export class Transaction implements QueryRunner {
+  private pending: PendingStatement[] = [];
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private flushScheduled = false;
+  private begun = false;
+  private finished = false;
+  private failure: { readonly error: unknown } | undefined;
+  private readonly writes = new Set<string>();
+
+  /** @internal */
+  constructor(private readonly dispatcher: Dispatcher) {}
+
+  run<T>(query: Query<T>): Promise<T> {
+    if (this.finished) return Promise.reject(new TransactionFinishedError());
+    if (this.failure) return markHandled(Promise.reject(this.failure.error));
+    const statement = query.statement;
+    if (!statement) return Promise.resolve().then(() => query.decode(EMPTY_RESULT));
+    try {
+      checkBindValues(statement);
+    } catch (error) {
+      // Refused before it ran, but a caller that did not await it must not see a commit.
+      this.failure ??= { error };
+      return markHandled(Promise.reject(error));
+    }
+    for (const table of query.writesTo) this.writes.add(table);
+    const answer = new Promise<StatementResult>((resolve, reject) => {
+      this.pending.push({ statement, resolve, reject });
+      this.scheduleFlush();
+    });
+    // A write whose answer nothing reads may fail unobserved: the failure still reaches the
+    // next awaited statement and the end of the transaction, so it is not reported twice.
+    return markHandled(answer.then((result) => query.decode(result)));
+  }
+
+  /** Joins this transaction: the inner body's rows commit or roll back with the outer ones. */
+  async transaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    if (this.finished) throw new TransactionFinishedError();
+    try {
+      return await body(this);
+    } catch (error) {
+      this.failure ??= { error };
+      throw error;
+    }
+  }
+
+  /** @internal Runs the body and ends the transaction; never rejects. */
+  async execute<T>(body: (tx: Transaction) => Promise<T>): Promise<TransactionOutcome<T>> {
+    let bodyOutcome: { ok: true; value: T } | { ok: false; error: unknown };
+    try {
+      bodyOutcome = { ok: true, value: await body(this) };
+    } catch (error) {
+      bodyOutcome = { ok: false, error };
+    }
+    this.finished = true;
+    this.flush();
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+
+    const error = !bodyOutcome.ok ? bodyOutcome.error : this.failure?.error;
+    if (bodyOutcome.ok && !this.failure) {
+      if (!this.begun) return { ok: true, value: bodyOutcome.value, notice: undefined };
+      const commit = this.dispatcher.dispatch([{ sql: 'COMMIT' }]);
+      try {
+        await commit.answer;
+        const notice = this.writes.size > 0 ? { tables: this.writes, seq: commit.lastSeq } : undefined;
+        return { ok: true, value: bodyOutcome.value, notice };
+      } catch (commitError) {
+        await this.rollback();
+        return { ok: false, error: commitError };
+      }
+    }
+    if (this.begun) await this.rollback();
+    return { ok: false, error };
+  }
+
+  private async rollback(): Promise<void> {
+    // A failed COMMIT may already have ended the transaction; the ROLLBACK's own error adds nothing.
+    await this.dispatcher.dispatch([{ sql: 'ROLLBACK' }]).answer.catch(() => {});
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    if (this.failure) {
+      for (const item of batch) item.reject(this.failure.error);
+      return;
+    }
+    const statements = batch.map((item) => item.statement);
+    const offset = this.begun ? 0 : 1;
+    if (!this.begun) {
+      statements.unshift({ sql: 'BEGIN' });
+      this.begun = true;
+    }
+    const settled = this.dispatcher.dispatch(statements).answer.then(
+      (results) => batch.forEach((item, index) => item.resolve(results[index + offset]!)),
+      (error: unknown) => {
+        this.failure ??= { error };
+        for (const item of batch) item.reject(this.failure.error);
+      },
+    );
+    this.inFlight.add(settled);
+    void settled.finally(() => this.inFlight.delete(settled));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Watched queries
+
+class Watcher<T> implements WatchedQuery<T>, NoticeListener {
+  private readonly subscribers = new Set<{ onValue: (value: T) => void; onError?: (error: unknown) => void }>();
+  private hasValue = false;
+  private value: T | undefined;
+  private running = false;
+  /** Dispatch number of the running read; Infinity until it is sent (it then sees every write so far). */
+  private runSeq = Infinity;
+  /** Dispatch number of the read behind the last result; writes numbered below it are in it. */
+  private resultSeq = -1;
+  private dirty = false;
+
+  constructor(
+    private readonly db: QueryDatabase,
+    private readonly query: Query<T>,
+  ) {}
+
+  subscribe(onValue: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const subscriber = { onValue, onError };
+    this.subscribers.add(subscriber);
+    if (this.subscribers.size === 1) {
+      this.db.addNoticeListener(this);
+      this.resultSeq = -1;
+      if (this.running) this.dirty = true;
+      else this.start();
+    } else if (this.hasValue) {
+      const value = this.value as T;
+      queueMicrotask(() => {
+        if (this.subscribers.has(subscriber)) callListener(() => onValue(value));
+      });
+    }
+    return () => {
+      if (!this.subscribers.delete(subscriber) || this.subscribers.size > 0) return;
+      this.db.removeNoticeListener(this);
+      this.hasValue = false;
+      this.value = undefined;
+      this.dirty = false;
+    };
+  }
+
+  onNotice(notice: ChangeNotice): void {
+    if (![...notice.tables].some((table) => this.query.readsFrom.has(table))) return;
+    if (this.running) {
+      if (notice.seq > this.runSeq) this.dirty = true;
+    } else if (notice.seq > this.resultSeq) {
+      this.start();
+    }
+  }
+
+  private start(): void {
+    this.running = true;
+    this.dirty = false;
+    this.runSeq = Infinity;
+    this.db
+      .runTracked(this.query, (seq) => {
+        this.runSeq = seq;
+      })
+      .then(
+        (value) => {
+          this.finishRun(this.runSeq);
+          if (this.subscribers.size === 0) return;
+          if (this.hasValue && structurallyEqual(this.value, value)) return;
+          this.hasValue = true;
+          this.value = value;
+          for (const subscriber of [...this.subscribers]) callListener(() => subscriber.onValue(value));
+        },
+        (error: unknown) => {
+          // A read that never reached the engine saw nothing: the next notice must run it.
+          this.finishRun(this.runSeq === Infinity ? -1 : this.runSeq);
+          for (const subscriber of [...this.subscribers]) {
+            if (subscriber.onError) callListener(() => subscriber.onError!(error));
+          }
+        },
+      )
+      .finally(() => {
+        if (this.dirty && this.subscribers.size > 0) this.start();
+      });
+  }
+
+  private finishRun(resultSeq: number): void {
+    this.running = false;
+    this.resultSeq = resultSeq;
+  }
+}
+
+function callListener(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    // A listener's fault must not stop the query; report it where it can be seen.
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}

@@ -1,0 +1,629 @@
+/**
+ * The table layer: for each table declaration, a table descriptor (columns, `map`,
+ * `validateIntegrity`), a value set (one absent-or-present slot per column) and an immutable
+ * row class; and the five typed operations (select, insert, update, upsert, delete) built as
+ * `Query` values for the query layer to run.
+ *
+ * Conditions (`where`) and orders are SQL fragments written by our own code, with `?`
+ * placeholders and bound params; never build them from values.
+ */
+import type { SqlValue, StoredValue } from './driver.ts';
+import { mapQuery, type Query } from './query_layer.ts';
+import type { AnyTableDecl, ColumnDecl, ColumnKind, InsertOf, LengthCheck, RowOf, ValuesOf } from './table_schema.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Column descriptors
+
+/** One column as the descriptor of a table (possibly aliased) sees it. */
+export class ColumnDescriptor {
+  readonly sqlName: string;
+  readonly fieldName: string;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  readonly hasDefault: boolean;
+  readonly defaultValue: string | number | boolean | undefined;
+  /** Appended to the column definition: the REFERENCES clause or the bool CHECK. */
+  readonly constraint: string | undefined;
+  readonly lengthCheck: LengthCheck | undefined;
+
+  constructor(
+    fieldName: string,
+    declaration: ColumnDecl,
+    /** The aliased name of the table it belongs to. */
+    readonly tableName: string,
+  ) {
+    this.fieldName = fieldName;
+    this.sqlName = declaration.sqlName;
+    this.kind = declaration.kind;
+    this.nullable = declaration.nullable;
+    this.hasDefault = declaration.hasDefault;
+    this.defaultValue = declaration.defaultValue;
+    this.constraint =
+      declaration.kind === 'bool' ? `CHECK (${quote(declaration.sqlName)} IN (0, 1))` : declaration.references;
+    this.lengthCheck = declaration.length;
+    Object.freeze(this);
+  }
+
+  /** NOT NULL without a default: an insert must give it. */
+  get required(): boolean {
+    return !this.nullable && !this.hasDefault;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Verification
+
+export type VerificationFailureReason = 'required' | 'null' | 'too_short' | 'too_long';
+
+export interface VerificationFailure {
+  readonly reason: VerificationFailureReason;
+  /** The bound that was broken, for the length reasons. */
+  readonly limit?: number;
+  readonly message: string;
+}
+
+/** At most one failure per column, keyed by field name; empty means valid. */
+export type VerificationResult = ReadonlyMap<string, VerificationFailure>;
+
+/** A value set refused before any statement ran. */
+export class InvalidDataError extends Error {
+  override readonly name = 'InvalidDataError';
+  constructor(
+    readonly valueSet: string,
+    readonly failures: VerificationResult,
+  ) {
+    const list = [...failures].map(([field, failure]) => `${field}: ${failure.message}`).join('; ');
+    super(`Invalid data in ${valueSet}: ${list}`);
+  }
+}
+
+/** A stored row that cannot be turned into a typed row. */
+export class RowReadError extends Error {
+  override readonly name = 'RowReadError';
+}
+
+/** A read of exactly one row (or one or none) that found another number of rows. */
+export class RowCountError extends Error {
+  override readonly name = 'RowCountError';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Value sets
+
+type SlotsOf<D extends AnyTableDecl> = ValuesOf<D> & { readonly rowid?: number };
+
+const ROWID = 'rowid';
+
+/**
+ * The values of one insert, update or upsert: a slot is absent (the key is missing, or holds
+ * undefined) or present with a value, which may be null. Immutable.
+ */
+export abstract class ValueSet<D extends AnyTableDecl> {
+  /** The present slots only, in column order, `rowid` last. */
+  readonly slots: Readonly<SlotsOf<D>>;
+
+  constructor(values: SlotsOf<D> = {} as SlotsOf<D>) {
+    const declaration = this.$declaration;
+    const given = values as Record<string, unknown>;
+    for (const field of Object.keys(given)) {
+      if (field !== ROWID && !Object.hasOwn(declaration.columns, field)) {
+        throw new TypeError(`${this.constructor.name}: ${declaration.sqlName} has no column ${field}`);
+      }
+    }
+    const slots: Record<string, unknown> = {};
+    for (const field of [...Object.keys(declaration.columns), ROWID]) {
+      if (given[field] !== undefined) slots[field] = given[field];
+    }
+    this.slots = Object.freeze(slots) as Readonly<SlotsOf<D>>;
+    Object.freeze(this);
+  }
+
+  /** The declaration of the table these values are for. */
+  get $declaration(): D {
+    return (this.constructor as unknown as { readonly declaration: D }).declaration;
+  }
+
+  /** Whether the slot of `field` is present (a present null counts). */
+  has(field: (keyof D['columns'] & string) | 'rowid'): boolean {
+    return Object.hasOwn(this.slots, field);
+  }
+
+  /**
+   * SQL column name to the value to bind, one entry per present slot in column order; a present
+   * null binds NULL and a boolean binds 1 or 0. `nullToAbsent` is accepted and has no effect.
+   */
+  toColumns(nullToAbsent = false): Map<string, SqlValue> {
+    void nullToAbsent;
+    const columns = new Map<string, SqlValue>();
+    const slots = this.slots as Record<string, unknown>;
+    for (const [field, column] of Object.entries(this.$declaration.columns) as [string, ColumnDecl][]) {
+      if (Object.hasOwn(slots, field)) columns.set(column.sqlName, toBindValue(slots[field]));
+    }
+    if (Object.hasOwn(slots, ROWID)) columns.set(ROWID, toBindValue(slots[ROWID]));
+    return columns;
+  }
+
+  toString(): string {
+    const slots = this.slots as Record<string, unknown>;
+    const parts = [...Object.keys(this.$declaration.columns), ROWID].map(
+      (field) => `${field}: ${Object.hasOwn(slots, field) ? `Value(${printValue(slots[field])})` : 'Value.absent()'}`,
+    );
+    return `${this.constructor.name}(${parts.join(', ')})`;
+  }
+}
+
+function toBindValue(value: unknown): SqlValue {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value as SqlValue;
+}
+
+export interface ValueSetClass<D extends AnyTableDecl> {
+  /** Every slot absent unless given: the values of an update. */
+  new (values?: SlotsOf<D>): ValueSet<D>;
+  readonly declaration: D;
+}
+
+/**
+ * The base of a table's value set class:
+ * `class BusinessesCompanion extends valueSetClass(Businesses) {}`, with the static `insert`
+ * that requires every NOT NULL column without a default.
+ */
+export function valueSetClass<D extends AnyTableDecl>(declaration: D) {
+  abstract class TableValueSet extends ValueSet<D> {
+    static readonly declaration = declaration;
+
+    /** The values of an insert: the required columns must be given. */
+    static insert<C extends new (values?: SlotsOf<D>) => TableValueSet>(this: C, values: InsertOf<D> & { readonly rowid?: number }): InstanceType<C> {
+      return new this(values as SlotsOf<D>) as InstanceType<C>;
+    }
+  }
+  return TableValueSet;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+/** An immutable row: one field per column, in column order. */
+export abstract class TableRow<D extends AnyTableDecl> {
+  constructor(fields: RowOf<D>) {
+    const given = fields as Record<string, unknown>;
+    const self = this as unknown as Record<string, unknown>;
+    for (const [field, column] of Object.entries(this.$declaration.columns) as [string, ColumnDecl][]) {
+      const value = given[field];
+      self[field] = value === undefined && column.nullable ? null : value;
+    }
+    Object.freeze(this);
+  }
+
+  get $declaration(): D {
+    return (this.constructor as unknown as { readonly declaration: D }).declaration;
+  }
+
+  /** Field names to values (field names in lower camel case, not the SQL names). */
+  toJson(options: { serializer?: (value: unknown) => unknown } = {}): Record<string, unknown> {
+    const json: Record<string, unknown> = {};
+    const convert = options.serializer ?? ((value: unknown) => value);
+    for (const field of this.fieldNames()) json[field] = convert(this.field(field));
+    return json;
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof TableRow) || other.constructor !== this.constructor) return false;
+    return this.fieldNames().every((field) => Object.is(this.field(field), (other as TableRow<D>).field(field)));
+  }
+
+  get hashCode(): number {
+    let hash = 17;
+    for (const field of this.fieldNames()) hash = (Math.imul(hash, 31) + hashValue(this.field(field))) | 0;
+    return hash;
+  }
+
+  toString(): string {
+    const parts = this.fieldNames().map((field) => `${field}: ${printValue(this.field(field))}`);
+    return `${this.constructor.name}(${parts.join(', ')})`;
+  }
+
+  private fieldNames(): string[] {
+    return Object.keys(this.$declaration.columns);
+  }
+
+  private field(name: string): unknown {
+    return (this as unknown as Record<string, unknown>)[name];
+  }
+}
+
+export type RowClass<D extends AnyTableDecl> = new (fields: RowOf<D>) => TableRow<D> & RowOf<D>;
+
+/** The base of a table's row class: `class BusinessRow extends rowClass(Businesses) {}`. */
+export function rowClass<D extends AnyTableDecl>(declaration: D): RowClass<D> {
+  for (const field of Object.keys(declaration.columns)) {
+    if (ROW_MEMBERS.has(field)) throw new Error(`${declaration.sqlName}: column ${field} hides a row member`);
+  }
+  class Row extends TableRow<D> {
+    static readonly declaration = declaration;
+  }
+  return Row as unknown as RowClass<D>;
+}
+
+function printValue(value: unknown): string {
+  return value === null ? 'null' : String(value);
+}
+
+function hashValue(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const text = `${typeof value}:${String(value)}`;
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Table descriptors
+
+const DESCRIPTOR_MEMBERS = new Set([
+  'attachedDatabase', 'alias', '$declaration', '$columns', 'aliasedName', 'actualTableName', 'validateIntegrity',
+  '$primaryKey', 'map', 'createAlias', 'equals', 'hashCode', 'toString', 'constructor', 'column', 'columnCache',
+  'columnList', 'buildRow',
+]);
+
+const ROW_MEMBERS = new Set(['$declaration', 'toJson', 'equals', 'hashCode', 'toString', 'constructor', 'fieldNames', 'field']);
+
+let nextDatabaseId = 1;
+const databaseIds = new WeakMap<object, number>();
+
+function databaseId(database: object): number {
+  let id = databaseIds.get(database);
+  if (id === undefined) {
+    id = nextDatabaseId++;
+    databaseIds.set(database, id);
+  }
+  return id;
+}
+
+/**
+ * The descriptor of one table: columns, mapping of result rows and the checks run before a value
+ * set is written. Each table's class adds one getter per column (`$MembersTable.role`).
+ */
+export abstract class TableDescriptor<D extends AnyTableDecl, R = never> {
+  private readonly columnCache = new Map<string, ColumnDescriptor>();
+  private columnList: readonly ColumnDescriptor[] | undefined;
+
+  constructor(
+    /** The database object this descriptor belongs to. */
+    readonly attachedDatabase: object,
+    readonly alias?: string,
+  ) {}
+
+  abstract get $declaration(): D;
+
+  /** Builds a row from its checked field values; undefined for a table without a row class. */
+  protected abstract buildRow(fields: RowOf<D>): R;
+
+  get actualTableName(): string {
+    return this.$declaration.sqlName;
+  }
+
+  get aliasedName(): string {
+    return this.alias ?? this.actualTableName;
+  }
+
+  /** The column descriptors in column order (the order of the table definition and of rows). */
+  get $columns(): readonly ColumnDescriptor[] {
+    this.columnList ??= Object.freeze(Object.keys(this.$declaration.columns).map((field) => this.column(field)));
+    return this.columnList;
+  }
+
+  /** The key columns: in this schema always exactly one text column. */
+  get $primaryKey(): ReadonlySet<ColumnDescriptor> {
+    return new Set([this.column(this.$declaration.primaryKey)]);
+  }
+
+  /** The descriptor of one column, built on first use and kept. */
+  column(field: keyof D['columns'] & string): ColumnDescriptor {
+    let column = this.columnCache.get(field);
+    if (!column) {
+      const declaration = this.$declaration.columns[field] as ColumnDecl | undefined;
+      if (!declaration) throw new TypeError(`${this.actualTableName} has no column ${field}`);
+      column = new ColumnDescriptor(field, declaration, this.aliasedName);
+      this.columnCache.set(field, column);
+    }
+    return column;
+  }
+
+  /** The failures of `instance` as an insert or an update; an empty result means valid. */
+  validateIntegrity(instance: ValueSet<D>, options: { isInserting?: boolean } = {}): VerificationResult {
+    if (instance.$declaration !== this.$declaration) {
+      throw new TypeError(`${instance.constructor.name} does not hold values of ${this.actualTableName}`);
+    }
+    const isInserting = options.isInserting ?? false;
+    const values = instance.toColumns(true);
+    const failures = new Map<string, VerificationFailure>();
+    for (const column of this.$columns) {
+      if (values.has(column.sqlName)) {
+        const value = values.get(column.sqlName);
+        const failure = checkValue(column, value ?? null);
+        if (failure) failures.set(column.fieldName, failure);
+      } else if (isInserting && column.required) {
+        failures.set(column.fieldName, { reason: 'required', message: 'required, but absent' });
+      }
+    }
+    return failures;
+  }
+
+  /**
+   * Turns one result row (column labels to stored values) into a row; with `tablePrefix` the
+   * labels are read as `prefix.column`, as a join labels them.
+   */
+  map(data: Readonly<Record<string, StoredValue>>, options: { tablePrefix?: string } = {}): R {
+    const prefix = options.tablePrefix ? `${options.tablePrefix}.` : '';
+    const fields: Record<string, unknown> = {};
+    for (const column of this.$columns) {
+      const label = prefix + column.sqlName;
+      if (!Object.hasOwn(data, label)) {
+        throw new RowReadError(`${this.actualTableName}: the result has no column ${label}`);
+      }
+      fields[column.fieldName] = readStored(this.actualTableName, column, label, data[label]!);
+    }
+    return this.buildRow(fields as RowOf<D>);
+  }
+
+  /** A descriptor of the same table class and database carrying `alias`. */
+  createAlias(alias: string): this {
+    const TableClass = this.constructor as new (attachedDatabase: object, alias?: string) => this;
+    return new TableClass(this.attachedDatabase, alias);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof TableDescriptor &&
+      other.constructor === this.constructor &&
+      other.aliasedName === this.aliasedName &&
+      other.attachedDatabase === this.attachedDatabase
+    );
+  }
+
+  get hashCode(): number {
+    return hashValue(`${this.actualTableName}|${this.aliasedName}|${databaseId(this.attachedDatabase)}`);
+  }
+
+  toString(): string {
+    return `${this.constructor.name}(${this.aliasedName})`;
+  }
+}
+
+function checkValue(column: ColumnDescriptor, value: SqlValue): VerificationFailure | undefined {
+  if (value === null) {
+    return column.nullable ? undefined : { reason: 'null', message: 'null given for a column that allows none' };
+  }
+  const length = column.lengthCheck;
+  if (!length || typeof value !== 'string') return undefined;
+  // String length counts UTF-16 code units, which is what the limits are written in.
+  if (value.length < length.min) return { reason: 'too_short', limit: length.min, message: `too short (minimum ${length.min})` };
+  if (value.length > length.max) return { reason: 'too_long', limit: length.max, message: `too long (maximum ${length.max})` };
+  return undefined;
+}
+
+function readStored(table: string, column: ColumnDescriptor, label: string, value: StoredValue): unknown {
+  if (value === null) {
+    if (column.nullable) return null;
+    throw new RowReadError(`${table}.${column.sqlName} is NULL in a column that allows none`);
+  }
+  switch (column.kind) {
+    case 'text':
+      return value instanceof Uint8Array ? new TextDecoder().decode(value) : String(value);
+    case 'int':
+      return readInteger(table, label, value);
+    case 'bool':
+      return readInteger(table, label, value) !== 0;
+  }
+}
+
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+function readInteger(table: string, label: string, value: Exclude<StoredValue, null>): number {
+  let number: number;
+  if (typeof value === 'bigint') {
+    throw new RowReadError(`${table}.${label} holds ${value}, outside the range of safe integers`);
+  } else if (typeof value === 'number') {
+    number = Math.trunc(value);
+  } else if (typeof value === 'string' && INTEGER_TEXT.test(value)) {
+    number = Number(value);
+  } else {
+    throw new RowReadError(`${table}.${label} holds ${printStored(value)}, which is not an integer`);
+  }
+  if (!Number.isSafeInteger(number)) {
+    throw new RowReadError(`${table}.${label} holds ${printStored(value)}, outside the range of safe integers`);
+  }
+  return number === 0 ? 0 : number; // no negative zero from a truncated -0.5
+}
+
+function printStored(value: Exclude<StoredValue, null>): string {
+  return typeof value === 'string' ? JSON.stringify(value) : value instanceof Uint8Array ? 'a blob' : String(value);
+}
+
+export type ColumnGetters<D extends AnyTableDecl> = { readonly [F in keyof D['columns']]: ColumnDescriptor };
+
+export interface TableClass<D extends AnyTableDecl, R> {
+  new (attachedDatabase: object, alias?: string): TableDescriptor<D, R> & ColumnGetters<D>;
+  readonly declaration: D;
+}
+
+/**
+ * The base of a table's descriptor class:
+ * `class $BusinessesTable extends tableClass(Businesses, BusinessRow) {}`. Without a row class
+ * (doc_counters) `map` fails: such a table is only read by raw SQL.
+ */
+export function tableClass<D extends AnyTableDecl, R = never>(
+  declaration: D,
+  RowType?: new (fields: RowOf<D>) => R,
+): TableClass<D, R> {
+  for (const field of Object.keys(declaration.columns)) {
+    if (DESCRIPTOR_MEMBERS.has(field)) throw new Error(`${declaration.sqlName}: column ${field} hides a descriptor member`);
+  }
+  class Table extends TableDescriptor<D, R> {
+    static readonly declaration = declaration;
+
+    override get $declaration(): D {
+      return declaration;
+    }
+
+    protected override buildRow(fields: RowOf<D>): R {
+      if (!RowType) throw new RowReadError(`${declaration.sqlName} has no row class: read it with raw SQL`);
+      return new RowType(fields);
+    }
+  }
+  for (const field of Object.keys(declaration.columns)) {
+    Object.defineProperty(Table.prototype, field, {
+      get(this: Table) {
+        return this.column(field);
+      },
+    });
+  }
+  return Table as unknown as TableClass<D, R>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Operations
+
+type AnyDescriptor = TableDescriptor<AnyTableDecl, unknown>;
+
+/** A condition on the rows of an update, a delete or a select. */
+export interface Condition {
+  /** An SQL fragment written by our code, with `?` placeholders. */
+  readonly where: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SelectOptions {
+  readonly where?: string;
+  readonly params?: readonly SqlValue[];
+  /** An SQL fragment, e.g. `created_at DESC, id`. */
+  readonly orderBy?: string;
+  readonly limit?: number;
+  readonly offset?: number;
+}
+
+/** `"s"."id" AS "s.id", ...`: a table's columns labelled for `map` with `tablePrefix` in a join. */
+export function prefixedColumnsSql(table: AnyDescriptor, prefix: string): string {
+  return table.$columns
+    .map((column) => `${quote(prefix)}.${quote(column.sqlName)} AS ${quote(`${prefix}.${column.sqlName}`)}`)
+    .join(', ');
+}
+
+function selectStatement(table: AnyDescriptor, options: SelectOptions): { sql: string; params: SqlValue[] } {
+  const columns = table.$columns.map((column) => quote(column.sqlName)).join(', ');
+  let sql = `SELECT ${columns} FROM ${quote(table.actualTableName)}`;
+  const params: SqlValue[] = [...(options.params ?? [])];
+  if (options.where !== undefined) sql += ` WHERE ${options.where}`;
+  if (options.orderBy !== undefined) sql += ` ORDER BY ${options.orderBy}`;
+  if (options.limit !== undefined || options.offset !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(options.limit ?? -1);
+    if (options.offset !== undefined) {
+      sql += ' OFFSET ?';
+      params.push(options.offset);
+    }
+  }
+  return { sql, params };
+}
+
+/** Every row the options choose, mapped by the descriptor. */
+export function selectRows<D extends AnyTableDecl, R>(table: TableDescriptor<D, R>, options: SelectOptions = {}): Query<R[]> {
+  return {
+    statement: selectStatement(table, options),
+    readsFrom: new Set([table.actualTableName]),
+    writesTo: new Set(),
+    decode: (result) => result.rows.map((row) => table.map(row)),
+  };
+}
+
+/** Exactly one row: none or several fail the read. */
+export function selectSingle<D extends AnyTableDecl, R>(table: TableDescriptor<D, R>, options: SelectOptions = {}): Query<R> {
+  return mapQuery(selectRows(table, options), (rows) => {
+    if (rows.length !== 1) throw new RowCountError(`Expected exactly one row of ${table.actualTableName}, found ${rows.length}`);
+    return rows[0]!;
+  });
+}
+
+/** One row or null: several fail the read. */
+export function selectSingleOrNull<D extends AnyTableDecl, R>(
+  table: TableDescriptor<D, R>,
+  options: SelectOptions = {},
+): Query<R | null> {
+  return mapQuery(selectRows(table, options), (rows) => {
+    if (rows.length > 1) throw new RowCountError(`Expected at most one row of ${table.actualTableName}, found ${rows.length}`);
+    return rows[0] ?? null;
+  });
+}
+
+function refuseInvalid<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>, isInserting: boolean): void {
+  const failures = table.validateIntegrity(values, { isInserting });
+  if (failures.size > 0) throw new InvalidDataError(values.toString(), failures);
+}
+
+function insertSql(table: AnyDescriptor, columns: Map<string, SqlValue>): string {
+  if (columns.size === 0) return `INSERT INTO ${quote(table.actualTableName)} DEFAULT VALUES`;
+  const names = [...columns.keys()].map(quote).join(', ');
+  const marks = [...columns.keys()].map(() => '?').join(', ');
+  return `INSERT INTO ${quote(table.actualTableName)} (${names}) VALUES (${marks})`;
+}
+
+function writeQuery<T>(table: AnyDescriptor, sql: string, params: SqlValue[], decode: Query<T>['decode']): Query<T> {
+  return { statement: { sql, params }, readsFrom: new Set(), writesTo: new Set([table.actualTableName]), decode };
+}
+
+/**
+ * A plain INSERT of the present slots (absent columns take their default or NULL); a duplicate
+ * key fails. Throws `InvalidDataError` before anything runs when the values fail as an insert.
+ */
+export function insertRow<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>): Query<void> {
+  refuseInvalid(table, values, true);
+  const columns = values.toColumns(true);
+  return writeQuery(table, insertSql(table, columns), [...columns.values()], () => undefined);
+}
+
+/**
+ * Sets the present slots on the rows the condition chooses and gives the number of rows changed.
+ * No present slot: nothing runs and the answer is 0.
+ */
+export function updateRows<D extends AnyTableDecl>(
+  table: TableDescriptor<D, unknown>,
+  values: ValueSet<D>,
+  condition: Condition,
+): Query<number> {
+  refuseInvalid(table, values, false);
+  const columns = values.toColumns(true);
+  if (columns.size === 0) {
+    return { statement: undefined, readsFrom: new Set(), writesTo: new Set(), decode: () => 0 };
+  }
+  const sets = [...columns.keys()].map((name) => `${quote(name)} = ?`).join(', ');
+  const sql = `UPDATE ${quote(table.actualTableName)} SET ${sets} WHERE ${condition.where}`;
+  return writeQuery(table, sql, [...columns.values(), ...(condition.params ?? [])], (result) => result.changes);
+}
+
+/**
+ * Insert, or on a conflict of the primary key set every present column (the key too) to its new
+ * value; absent columns keep their stored values on an existing row. Validated as an insert.
+ */
+export function upsertRow<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>): Query<void> {
+  refuseInvalid(table, values, true);
+  const columns = values.toColumns(true);
+  const excluded = table.createAlias('excluded');
+  const key = [...table.$primaryKey][0]!;
+  const sets = [...columns.keys()]
+    .map((name) => `${quote(name)} = ${quote(excluded.aliasedName)}.${quote(name)}`)
+    .join(', ');
+  const sql = `${insertSql(table, columns)} ON CONFLICT (${quote(key.sqlName)}) DO UPDATE SET ${sets}`;
+  return writeQuery(table, sql, [...columns.values()], () => undefined);
+}
+
+/** Deletes the rows the condition chooses and gives their number. */
+export function deleteRows(table: AnyDescriptor, condition: Condition): Query<number> {
+  const sql = `DELETE FROM ${quote(table.actualTableName)} WHERE ${condition.where}`;
+  return writeQuery(table, sql, [...(condition.params ?? [])], (result) => result.changes);
+}
+
+function quote(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
