@@ -2,22 +2,14 @@
 import type { Business } from '../features/business/domain/business.ts';
 import { type Permission, type PermissionOverrides, roleCan } from './permissions/permission.ts';
 
-export interface ShopFields {
+/** The current shop context: which shop, and who this device acts as in it. */
+export class Shop {
   readonly business: Business;
   /** This device's member row in the shop. */
   readonly memberId: string;
   /** "owner", "manager", "cashier", "stock_staff" or "viewer"; any other text grants nothing. */
   readonly role: string;
   /** The member's permission overrides; null when the member has none. */
-  readonly overrides: PermissionOverrides | null;
-  readonly memberName: string;
-}
-
-/** The current shop context: which shop, and who this device acts as in it. */
-export class Shop implements ShopFields {
-  readonly business: Business;
-  readonly memberId: string;
-  readonly role: string;
   readonly overrides: PermissionOverrides | null;
   readonly memberName: string;
 
@@ -52,6 +44,8 @@ export class Shop implements ShopFields {
     );
   }
 }
+
+export type ShopFields = Pick<Shop, 'business' | 'memberId' | 'role' | 'overrides' | 'memberName'>;
 
 function sameOverrides(a: PermissionOverrides | null, b: PermissionOverrides | null): boolean {
   if (a === null || b === null) return a === b;

@@ -33,7 +33,8 @@ export const CostingMethod = {
   },
 } as const;
 
-export interface BusinessFields {
+/** A shop on this device. Its row's timestamps are left out, so touching them alone changes nothing. */
+export class Business {
   readonly id: string;
   /** As printed on receipts. */
   readonly name: string;
@@ -48,21 +49,6 @@ export interface BusinessFields {
   readonly address: string | null;
   readonly kind: BusinessKind;
   /** The record version, 1 on creation. */
-  readonly version: number;
-}
-
-/** A shop on this device. Its row's timestamps are left out, so touching them alone changes nothing. */
-export class Business implements BusinessFields {
-  readonly id: string;
-  readonly name: string;
-  readonly currency: Currency;
-  readonly timezone: string;
-  readonly costingMethod: CostingMethod;
-  readonly allowNegativeStock: boolean;
-  readonly deviceCode: string;
-  readonly phone: string | null;
-  readonly address: string | null;
-  readonly kind: BusinessKind;
   readonly version: number;
 
   constructor(fields: BusinessFields) {
@@ -97,6 +83,8 @@ export class Business implements BusinessFields {
     );
   }
 }
+
+export type BusinessFields = Omit<Business, 'equals'>;
 
 /** The columns of a `businesses` row that make a `Business` (any row type with these fields fits). */
 export interface BusinessRowFields {
