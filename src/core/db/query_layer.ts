@@ -271,7 +271,7 @@ export class QueryDatabase implements QueryRunner {
 
   constructor(
     private readonly connect: () => Promise<SqlDriver>,
-    private readonly schemaVersion: number,
+    private readonly targetVersion: number,
     private readonly strategy: MigrationStrategy,
   ) {}
 
@@ -425,14 +425,17 @@ export class QueryDatabase implements QueryRunner {
     try {
       const [versionResult] = await driver.run([{ sql: 'PRAGMA user_version;' }]);
       const fileVersion = Number(versionResult?.rows[0]?.['user_version'] ?? 0);
-      if (fileVersion > this.schemaVersion) throw new DatabaseTooNewError(fileVersion, this.schemaVersion);
-      if (fileVersion < this.schemaVersion) {
+      if (fileVersion > this.targetVersion) throw new DatabaseTooNewError(fileVersion, this.targetVersion);
+      if (fileVersion < this.targetVersion) {
+        // Creation and upgrade run with foreign keys off (an upgrade may rebuild a referenced
+        // table); the pragma has no effect inside a transaction, so it goes first.
+        await driver.run([{ sql: 'PRAGMA foreign_keys = OFF;' }]);
         // Creation or upgrade and the version write commit together, so a file is never left
         // half made: a failure leaves it exactly as it was.
         const outcome = await new Transaction(dispatcher).execute(async (tx) => {
           if (fileVersion === 0) await this.strategy.onCreate(execOn(tx));
-          else await this.strategy.onUpgrade(execOn(tx), fileVersion, this.schemaVersion);
-          await tx.run(rawWrite(`PRAGMA user_version = ${this.schemaVersion};`, { writesTo: [] }));
+          else await this.strategy.onUpgrade(execOn(tx), fileVersion, this.targetVersion);
+          await tx.run(rawWrite(`PRAGMA user_version = ${this.targetVersion};`, { writesTo: [] }));
         });
         if (!outcome.ok) throw outcome.error;
       }

@@ -285,7 +285,7 @@ function databaseId(database: object): number {
  * The descriptor of one table: columns, mapping of result rows and the checks run before a value
  * set is written. Each table's class adds one getter per column (`$MembersTable.role`).
  */
-export abstract class TableDescriptor<D extends AnyTableDecl, R = never> {
+export class TableDescriptor<D extends AnyTableDecl, R = never> {
   private readonly columnCache = new Map<string, ColumnDescriptor>();
   private columnList: readonly ColumnDescriptor[] | undefined;
 
@@ -295,10 +295,15 @@ export abstract class TableDescriptor<D extends AnyTableDecl, R = never> {
     readonly alias?: string,
   ) {}
 
-  abstract get $declaration(): D;
+  get $declaration(): D {
+    return (this.constructor as unknown as { readonly declaration: D }).declaration;
+  }
 
-  /** Builds a row from its checked field values; undefined for a table without a row class. */
-  protected abstract buildRow(fields: RowOf<D>): R;
+  private buildRow(fields: RowOf<D>): R {
+    const RowType = (this.constructor as unknown as { readonly rowType?: new (fields: RowOf<D>) => R }).rowType;
+    if (!RowType) throw new RowReadError(`${this.actualTableName} has no row class: read it with raw SQL`);
+    return new RowType(fields);
+  }
 
   get actualTableName(): string {
     return this.$declaration.sqlName;
@@ -463,15 +468,7 @@ export function tableClass<D extends AnyTableDecl, R = never>(
   }
   class Table extends TableDescriptor<D, R> {
     static readonly declaration = declaration;
-
-    override get $declaration(): D {
-      return declaration;
-    }
-
-    protected override buildRow(fields: RowOf<D>): R {
-      if (!RowType) throw new RowReadError(`${declaration.sqlName} has no row class: read it with raw SQL`);
-      return new RowType(fields);
-    }
+    static readonly rowType = RowType;
   }
   for (const field of Object.keys(declaration.columns)) {
     Object.defineProperty(Table.prototype, field, {
