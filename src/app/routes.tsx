@@ -1,0 +1,82 @@
+import type { HistoryPort } from './navigation/history_port.ts';
+import type { PageBuilder, ShellBuilder } from './navigation/navigation_react.tsx';
+import type { RouteDecl, RouteTable } from './navigation/route_tree.ts';
+import { BlankPage, NotFoundPage, PlaceholderPage, PlaceholderShell } from './placeholder_page.tsx';
+import { AppRouter, type StartupSource } from './router.ts';
+
+// Screens still to be built show a placeholder with their title; each builder is made once, so
+// a page kept in a stack is recognised as the same page by the navigation store.
+function placeholder(title: string, detail?: (page: Parameters<PageBuilder>[0]) => string | undefined): PageBuilder {
+  return (page) => <PlaceholderPage title={title} detail={detail?.(page)} />;
+}
+
+function route(path: string, page: PageBuilder, children?: RouteDecl<PageBuilder>[]): RouteDecl<PageBuilder> {
+  return { path, page, children };
+}
+
+function full(path: string, page: PageBuilder, children?: RouteDecl<PageBuilder>[]): RouteDecl<PageBuilder> {
+  return { path, page, full: true, children };
+}
+
+const productForm = placeholder('Product form', (page) =>
+  page.params.productId === undefined ? 'New product' : `Edit product ${page.params.productId}`,
+);
+const customerForm = placeholder('Customer form', (page) =>
+  page.params.customerId === undefined ? 'New customer' : `Edit customer ${page.params.customerId}`,
+);
+
+/** The route table; `shell` builds the tab shell around the branches. */
+export function appRouteTable(shell: ShellBuilder = (s) => <PlaceholderShell shell={s} />): RouteTable<PageBuilder, ShellBuilder> {
+  return {
+    top: [
+      route('/', () => <BlankPage />),
+      route('/intro', placeholder('Introduction')),
+      route('/setup', placeholder('Set up your shop')),
+      route('/account', placeholder('Account')),
+      route('/join', placeholder('Join a shop')),
+      route(
+        '/forgot',
+        placeholder('Forgot password', (page) => (typeof page.extra === 'string' ? page.extra : undefined)),
+      ),
+    ],
+    shell,
+    branches: [
+      route('/home', placeholder('Home'), [
+        route('sales', placeholder('All sales')),
+        route('sales/:saleId', placeholder('Sale', (page) => page.params.saleId)),
+      ]),
+      route('/sell', placeholder('Sell'), [full('done/:saleId', placeholder('Sale saved', (page) => page.params.saleId))]),
+      // Literal sub-paths first: "/stock/new" is the product form, never a product called "new".
+      route('/stock', placeholder('Stock'), [
+        full('new', productForm),
+        full('count', placeholder('Record a count')),
+        full('receive', placeholder('Receive stock', (page) => page.query.product)),
+        route(':productId', placeholder('Product', (page) => page.params.productId), [full('edit', productForm)]),
+      ]),
+      route('/customers', placeholder('Customers'), [
+        full('new', customerForm),
+        route(':customerId', placeholder('Customer', (page) => page.params.customerId), [full('edit', customerForm)]),
+      ]),
+      route('/more', placeholder('More'), [
+        route('expenses', placeholder('Expenses')),
+        route('income', placeholder('Other income')),
+        route('targets', placeholder('Targets')),
+        full('account', placeholder('Account and sync')),
+        full('refused-changes', placeholder('Refused changes')),
+        full('shops/new', placeholder('Add a shop')),
+        full('team', placeholder('Team')),
+        full('reports', placeholder('Reports')),
+      ]),
+    ],
+    notFound: (page) => <NotFoundPage location={page.location} />,
+  };
+}
+
+/** The app's router over the route table; made once per process. */
+export function createAppRouter(options: {
+  history: HistoryPort;
+  source: StartupSource;
+  shell?: ShellBuilder;
+}): AppRouter<PageBuilder, ShellBuilder> {
+  return new AppRouter({ routes: appRouteTable(options.shell), history: options.history, source: options.source });
+}
