@@ -221,7 +221,11 @@ describe('an upgrade that fails half way', () => {
     [1, 2, 3, 4, 5].map((version) => ({
       version,
       where: 'between dropping and renaming a rebuilt table',
-      pick: (all: string[]) => all.findIndex((sql) => sql.startsWith('DROP TABLE')) + 2,
+      pick: (all: string[]) => {
+        const drop = all.findIndex((sql) => sql.startsWith('DROP TABLE'));
+        if (drop < 0) throw new Error(`the upgrade from ${version} rebuilds no table`);
+        return drop + 2;
+      },
     })),
   );
 
