@@ -1,0 +1,292 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ControlledDriver } from './driver_doubles.ts';
+import { openNodeDriver } from './node_driver.ts';
+import { QueryDatabase, rawSelect, rawWrite, type StatementExecutor } from './query_layer.ts';
+import {
+  deleteRows,
+  insertRow,
+  InvalidDataError,
+  prefixedColumnsSql,
+  RowCountError,
+  RowReadError,
+  selectRows,
+  selectSingle,
+  selectSingleOrNull,
+  updateRows,
+  upsertRow,
+} from './table_layer.ts';
+import { columnDefinitionSql, createTableSql } from './table_schema.ts';
+import {
+  $BusinessesTable,
+  $DeviceSettingsTable,
+  $DocCountersTable,
+  $MembersTable,
+  BusinessesCompanion,
+  BusinessRow,
+  DeviceSettingRow,
+  DeviceSettingsCompanion,
+  MemberRow,
+  MembersCompanion,
+} from './tables.ts';
+import { Businesses, DeviceSettings, DocCounters, Members } from './tables/core_tables.ts';
+
+const shop = (overrides: Partial<Parameters<typeof BusinessesCompanion.insert>[0]> = {}) =>
+  BusinessesCompanion.insert({ id: 'b1', name: 'Chez Ada', currency: 'XAF', timezone: 'Africa/Douala', createdAt: 10, updatedAt: 10, ...overrides });
+
+const owner = (overrides: Partial<Parameters<typeof MembersCompanion.insert>[0]> = {}) =>
+  MembersCompanion.insert({ id: 'm1', businessId: 'b1', displayName: 'Ada', role: 'owner', createdAt: 11, ...overrides });
+
+/** A database holding only the core tables, with the real table families on top. */
+class CoreDatabase extends QueryDatabase {
+  readonly businesses = new $BusinessesTable(this);
+  readonly members = new $MembersTable(this);
+  readonly deviceSettings = new $DeviceSettingsTable(this);
+  readonly docCounters = new $DocCountersTable(this);
+}
+
+function openCore(driver: ControlledDriver): CoreDatabase {
+  const create = async (exec: StatementExecutor) => {
+    for (const table of [Businesses, Members, DeviceSettings, DocCounters]) await exec.execute(createTableSql(table));
+  };
+  return new CoreDatabase(() => Promise.resolve(driver), 1, {
+    onCreate: create,
+    onUpgrade: () => Promise.reject(new Error('no upgrades')),
+    beforeOpen: (exec) => exec.execute('PRAGMA foreign_keys = ON'),
+  });
+}
+
+describe('the CREATE TABLE text of a declaration', () => {
+  it('matches the definitions a stored file is created with', () => {
+    expect(createTableSql(DeviceSettings)).toBe(
+      'CREATE TABLE IF NOT EXISTS "device_settings" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"));',
+    );
+    expect(columnDefinitionSql(Businesses.columns.allowNegativeStock)).toBe(
+      '"allow_negative_stock" INTEGER NOT NULL DEFAULT 0 CHECK ("allow_negative_stock" IN (0, 1))',
+    );
+    expect(columnDefinitionSql(Members.columns.businessId)).toBe('"business_id" TEXT NOT NULL REFERENCES businesses (id)');
+  });
+});
+
+describe('table descriptors', () => {
+  const db = {};
+  const members = new $MembersTable(db);
+
+  it('build each column once, named by field and SQL name, owned by the aliased table', () => {
+    expect(members.role).toBe(members.role);
+    expect(members.$columns.map((column) => column.fieldName)).toEqual(Object.keys(Members.columns));
+    expect(members.businessId).toMatchObject({ sqlName: 'business_id', tableName: 'members', constraint: 'REFERENCES businesses (id)' });
+    expect(members.active).toMatchObject({ kind: 'bool', hasDefault: true, constraint: 'CHECK ("active" IN (0, 1))' });
+    expect([...members.$primaryKey].map((column) => column.sqlName)).toEqual(['id']);
+    const aliased = members.createAlias('excluded');
+    expect(aliased).toBeInstanceOf($MembersTable);
+    expect([aliased.aliasedName, aliased.actualTableName, aliased.role.tableName]).toEqual(['excluded', 'members', 'excluded']);
+  });
+
+  it('are equal for the same table class, alias and database only', () => {
+    const same = new $MembersTable(db);
+    expect(members.equals(same)).toBe(true);
+    expect(members.hashCode).toBe(same.hashCode);
+    expect(members.equals(members.createAlias('excluded'))).toBe(false);
+    expect(members.equals(new $MembersTable({}))).toBe(false);
+    expect(members.equals(new $BusinessesTable(db))).toBe(false);
+  });
+});
+
+describe('validateIntegrity', () => {
+  const businesses = new $BusinessesTable({});
+  const failuresOf = (values: BusinessesCompanion, isInserting: boolean) =>
+    Object.fromEntries([...businesses.validateIntegrity(values, { isInserting })].map(([field, failure]) => [field, failure.reason]));
+  const withoutName = (() => {
+    const { name: _name, ...rest } = shop().slots;
+    return new BusinessesCompanion(rest);
+  })();
+  const emoji = '\u{1F600}'; // two UTF-16 code units
+
+  it.each([
+    ['an insert without a required column', withoutName, true, { name: 'required' }],
+    ['an update that leaves required columns absent', new BusinessesCompanion({ kind: 'drinks' }), false, {}],
+    ['a name of 80 code units', shop({ name: 'x'.repeat(80) }), true, {}],
+    ['a name of 81 code units', shop({ name: 'x'.repeat(81) }), true, { name: 'too_long' }],
+    ['40 two-unit characters (80 units)', shop({ name: emoji.repeat(40) }), true, {}],
+    ['41 two-unit characters (82 units, 41 code points)', shop({ name: emoji.repeat(41) }), true, { name: 'too_long' }],
+    ['an empty name on update', new BusinessesCompanion({ name: '' }), false, { name: 'too_short' }],
+    ['a name of 81 code units on update', new BusinessesCompanion({ name: 'x'.repeat(81) }), false, { name: 'too_long' }],
+    ['a currency of 2 and one of 4', new BusinessesCompanion({ currency: 'XA' }), false, { currency: 'too_short' }],
+    ['a currency of 4', shop({ currency: 'XAFF' }), true, { currency: 'too_long' }],
+    ['a present null in a NOT NULL column on insert', shop({ timezone: null as never }), true, { timezone: 'null' }],
+    ['a present null in a NOT NULL column on update', new BusinessesCompanion({ timezone: null as never }), false, { timezone: 'null' }],
+    ['a present null in a nullable column', new BusinessesCompanion({ phone: null }), false, {}],
+  ])('%s', (_case, values, isInserting, expected) => {
+    expect(failuresOf(values, isInserting)).toEqual(expected);
+  });
+
+  it('gives the limit that was broken and refuses values of another table', () => {
+    const failure = businesses.validateIntegrity(shop({ currency: 'XAFF' }), { isInserting: true }).get('currency');
+    expect(failure).toMatchObject({ reason: 'too_long', limit: 3 });
+    expect(() => businesses.validateIntegrity(owner() as never)).toThrow(TypeError);
+  });
+});
+
+describe('value sets and rows', () => {
+  it('keep absent and present-null slots apart and bind booleans as 1 and 0', () => {
+    const values = new MembersCompanion({ phone: null, active: false, displayName: undefined });
+    expect([values.has('phone'), values.has('displayName'), values.has('role')]).toEqual([true, false, false]);
+    expect([...values.toColumns(true)]).toEqual([
+      ['phone', null],
+      ['active', 0],
+    ]);
+    expect(String(new DeviceSettingsCompanion({ key: 'locale' }))).toBe(
+      'DeviceSettingsCompanion(key: Value(locale), value: Value.absent(), rowid: Value.absent())',
+    );
+    expect(() => new MembersCompanion({ nickname: 'x' } as never)).toThrow(/no column nickname/);
+  });
+
+  it('compare, hash and print field by field', () => {
+    const row = new DeviceSettingRow({ key: 'locale', value: 'fr' });
+    expect(String(row)).toBe('DeviceSettingRow(key: locale, value: fr)');
+    expect(row.equals(new DeviceSettingRow({ key: 'locale', value: 'fr' }))).toBe(true);
+    expect(row.hashCode).toBe(new DeviceSettingRow({ key: 'locale', value: 'fr' }).hashCode);
+    expect(row.equals(new DeviceSettingsCompanion({ key: 'locale', value: 'fr' }))).toBe(false);
+    const member = { id: 'm1', businessId: 'b1', displayName: 'Ada', role: 'owner', phone: null, permissions: null, active: true, createdAt: 1 };
+    expect(new MemberRow(member).equals(new MemberRow({ ...member, phone: '+237650000000' }))).toBe(false);
+    expect(Object.isFrozen(row)).toBe(true);
+  });
+});
+
+describe('map', () => {
+  const members = new $MembersTable({});
+  const stored = { id: 'm1', business_id: 'b1', display_name: 'Ada', role: 'owner', phone: null, permissions: null, active: 1, created_at: 5 };
+
+  it('reads labels with the table prefix of a join', () => {
+    const prefixed = Object.fromEntries(Object.entries(stored).map(([label, value]) => [`s.${label}`, value]));
+    expect(members.map(prefixed, { tablePrefix: 's' })).toEqual(members.map(stored));
+    expect(() => members.map(stored, { tablePrefix: 's' })).toThrow(/no column s\.id/);
+    expect(prefixedColumnsSql(members, 's')).toMatch(/^"s"\."id" AS "s\.id", "s"\."business_id" AS "s\.business_id"/);
+  });
+
+  it.each([
+    ['0 as false', { active: 0 }, { active: false }],
+    ['any other integer as true', { active: 2 }, { active: true }],
+    ['a real as an integer truncated toward zero', { created_at: -7.9 }, { createdAt: -7 }],
+    ['a text as an integer', { created_at: '42' }, { createdAt: 42 }],
+    ['a number as its text', { role: 12 }, { role: '12' }],
+  ])('converts %s', (_case, change, expected) => {
+    expect(members.map({ ...stored, ...change })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['NULL in a NOT NULL column', { role: null }, /NULL/],
+    ['a text that is not an integer', { created_at: '12abc' }, /not an integer/],
+    ['an integer beyond the safe range', { created_at: 2n ** 53n }, /safe integers/],
+    ['a real beyond the safe range', { created_at: 1e20 }, /safe integers/],
+  ])('fails the read for %s', (_case, change, message) => {
+    expect(() => members.map({ ...stored, ...change })).toThrow(RowReadError);
+    expect(() => members.map({ ...stored, ...change })).toThrow(message);
+  });
+
+  it('has no rows for a table read only by raw SQL', () => {
+    expect(() => new $DocCountersTable({}).map({ business_id: 'b1', last_number: 1 })).toThrow(/raw SQL/);
+  });
+});
+
+describe('typed operations', () => {
+  let driver: ControlledDriver;
+  let db: CoreDatabase;
+
+  beforeEach(async () => {
+    driver = new ControlledDriver(await openNodeDriver());
+    db = openCore(driver);
+    await db.run(insertRow(db.businesses, shop()));
+  });
+
+  const count = async (table: string) => (await db.run(rawSelect(`SELECT COUNT(*) AS n FROM ${table}`)))[0]!['n'];
+
+  it('insert only the present columns, so absent ones take their defaults', async () => {
+    const [row] = await db.run(selectRows(db.businesses));
+    expect(row).toBeInstanceOf(BusinessRow);
+    expect(row).toMatchObject({ phone: null, costingMethod: 'fifo', allowNegativeStock: false, deviceCode: 'A', kind: 'shop', version: 1 });
+    expect(driver.statements.at(-2)).toBe(
+      'INSERT INTO "businesses" ("id", "name", "currency", "timezone", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?)',
+    );
+  });
+
+  it('refuse invalid values before any statement runs', async () => {
+    const sent = driver.statements.length;
+    expect(() => insertRow(db.businesses, shop({ id: 'b2', name: '' }))).toThrow(InvalidDataError);
+    await expect(db.transaction(async (tx) => tx.run(updateRows(db.businesses, new BusinessesCompanion({ name: null as never }), { where: '1' }))))
+      .rejects.toThrow(/name: null given for a column that allows none/);
+    expect(driver.statements.length).toBe(sent);
+    expect(await count('businesses')).toBe(1);
+  });
+
+  it('fail a plain insert of an existing key with the engine error', async () => {
+    await expect(db.run(insertRow(db.businesses, shop({ name: 'Other' })))).rejects.toThrow(/UNIQUE constraint failed: businesses.id/);
+  });
+
+  it('bind booleans as 1 and 0 and read them back', async () => {
+    await db.run(insertRow(db.members, owner({ active: false })));
+    await db.run(insertRow(db.members, owner({ id: 'm2', active: true })));
+    expect(await db.run(rawSelect('SELECT id, active FROM members ORDER BY id'))).toEqual([
+      { id: 'm1', active: 0 },
+      { id: 'm2', active: 1 },
+    ]);
+    const rows = await db.run(selectRows(db.members, { orderBy: 'id' }));
+    expect(rows.map((row) => row.active)).toEqual([false, true]);
+  });
+
+  it('update the present slots of the chosen rows and report how many changed', async () => {
+    await db.run(insertRow(db.businesses, shop({ id: 'b2', phone: '+237650000000' })));
+    const changed = await db.run(updateRows(db.businesses, new BusinessesCompanion({ deviceCode: 'B', phone: null }), { where: 'id = ?', params: ['b2'] }));
+    expect(changed).toBe(1);
+    const [b1, b2] = await db.run(selectRows(db.businesses, { orderBy: 'id' }));
+    expect([b1!.deviceCode, b2!.deviceCode, b2!.phone, b2!.name]).toEqual(['A', 'B', null, 'Chez Ada']);
+  });
+
+  it('run nothing for an update without a present slot and report 0', async () => {
+    const sent = driver.statements.length;
+    expect(await db.run(updateRows(db.businesses, new BusinessesCompanion(), { where: '1' }))).toBe(0);
+    expect(driver.statements.length).toBe(sent);
+  });
+
+  it('upsert: a new key inserts, an existing key updates the present columns and keeps the absent ones', async () => {
+    await db.run(updateRows(db.businesses, new BusinessesCompanion({ phone: '+237650000000', deviceCode: 'C' }), { where: 'id = ?', params: ['b1'] }));
+    await db.run(upsertRow(db.businesses, shop({ name: 'Renamed', updatedAt: 20 })));
+    await db.run(upsertRow(db.businesses, shop({ id: 'b2' })));
+    const rows = await db.run(selectRows(db.businesses, { orderBy: 'id' }));
+    expect(rows.map((row) => [row.id, row.name, row.phone, row.deviceCode, row.updatedAt])).toEqual([
+      ['b1', 'Renamed', '+237650000000', 'C', 20],
+      ['b2', 'Chez Ada', null, 'A', 10],
+    ]);
+
+    await db.run(upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'current_business', value: 'b1' })));
+    await db.run(upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'current_business', value: 'b2' })));
+    expect(await db.run(selectRows(db.deviceSettings))).toEqual([new DeviceSettingRow({ key: 'current_business', value: 'b2' })]);
+  });
+
+  it('validate an upsert as an insert', () => {
+    expect(() => upsertRow(db.deviceSettings, new DeviceSettingsCompanion({ key: 'locale' }))).toThrow(/value: required, but absent/);
+  });
+
+  it('delete the chosen rows', async () => {
+    await db.run(insertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'a', value: '1' })));
+    await db.run(insertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'b', value: '2' })));
+    expect(await db.run(deleteRows(db.deviceSettings, { where: 'key = ?', params: ['a'] }))).toBe(1);
+    expect((await db.run(selectRows(db.deviceSettings))).map((row) => row.key)).toEqual(['b']);
+  });
+
+  it('select with a condition, an order and a limit; single reads insist on their count', async () => {
+    for (const id of ['b3', 'b2']) await db.run(insertRow(db.businesses, shop({ id })));
+    const ids = (options: Parameters<typeof selectRows>[1]) => db.run(selectRows(db.businesses, options)).then((rows) => rows.map((row) => row.id));
+    expect(await ids({ where: 'id <> ?', params: ['b1'], orderBy: 'id DESC' })).toEqual(['b3', 'b2']);
+    expect(await ids({ orderBy: 'id', limit: 2, offset: 1 })).toEqual(['b2', 'b3']);
+    expect((await db.run(selectSingle(db.businesses, { where: 'id = ?', params: ['b2'] }))).id).toBe('b2');
+    expect(await db.run(selectSingleOrNull(db.businesses, { where: 'id = ?', params: ['none'] }))).toBeNull();
+    await expect(db.run(selectSingle(db.businesses, { where: 'id = ?', params: ['none'] }))).rejects.toThrow(RowCountError);
+    await expect(db.run(selectSingleOrNull(db.businesses))).rejects.toThrow(/at most one row of businesses, found 3/);
+  });
+
+  it('fail a read of a stored integer beyond the safe range', async () => {
+    await db.run(rawWrite('UPDATE businesses SET version = 9007199254740993', { writesTo: [db.businesses] }));
+    await expect(db.run(selectRows(db.businesses))).rejects.toThrow(/businesses\.version holds 9007199254740993/);
+  });
+});
