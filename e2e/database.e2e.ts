@@ -5,8 +5,14 @@ import type { DatabasePage } from '../test_pages/database_page.ts';
 
 const PAGE = '/test_pages/database.html';
 
+declare global {
+  interface Window {
+    databasePage: DatabasePage;
+  }
+}
+
 let browser: Browser;
-let context: BrowserContext;
+let context: BrowserContext | undefined;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -15,110 +21,83 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await context?.close();
+  context = undefined;
 });
 
-declare global {
-  interface Window {
-    databasePage: DatabasePage;
-  }
-}
-
-async function freshContext(): Promise<BrowserContext> {
+/** Each test starts on an empty origin: a context of its own has its own OPFS. */
+async function newContext(): Promise<BrowserContext> {
   context = await browser.newContext();
   return context;
 }
 
-async function openTab(): Promise<{ page: Page; errors: string[] }> {
-  const tab = await openPage(context, PAGE);
+async function openTab(inContext: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const tab = await openPage(inContext, PAGE);
   await tab.page.waitForFunction(() => window.databasePage !== undefined);
   return tab;
 }
 
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.databasePage !== undefined);
+}
+
 const openDatabase = (page: Page) => page.evaluate(() => window.databasePage.open());
-
-const SETTINGS_TABLE = 'CREATE TABLE IF NOT EXISTS device_settings (key TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL)';
-
-async function writeSetting(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([table, k, v]) =>
-      window.databasePage.run([
-        { sql: table },
-        { sql: 'INSERT OR REPLACE INTO device_settings (key, value) VALUES (?, ?)', params: [k, v] },
-      ]),
-    [SETTINGS_TABLE, key, value],
-  );
-}
-
-async function readSetting(page: Page, key: string): Promise<unknown> {
-  const [result] = await page.evaluate(
-    (k) => window.databasePage.run([{ sql: 'SELECT value FROM device_settings WHERE key = ?', params: [k] }]),
-    key,
-  );
-  return result.rows[0]?.value;
-}
+const readSetting = (page: Page, key: string) => page.evaluate((k) => window.databasePage.readSetting(k), key);
+const writeSettings = (page: Page, entries: [string, string][]) =>
+  page.evaluate((e) => window.databasePage.writeSettings(e), entries);
 
 describe('the browser database', () => {
-  it('keeps a device setting in OPFS across a reload', async () => {
-    await freshContext();
-    const { page, errors } = await openTab();
-    await expect(openDatabase(page)).resolves.toEqual({ ok: true, journalMode: 'wal' });
-    await writeSetting(page, 'locale', 'fr');
+  it('creates the file in OPFS and reads a device setting back after a reload', async () => {
+    const { page, errors } = await openTab(await newContext());
+    await expect(openDatabase(page)).resolves.toEqual({ ok: true, journalMode: 'wal', tables: 25 });
+    await writeSettings(page, [['locale', 'fr']]);
 
-    await page.reload();
-    await page.waitForFunction(() => window.databasePage !== undefined);
-    await expect(openDatabase(page)).resolves.toMatchObject({ ok: true });
-    expect(await readSetting(page, 'locale')).toBe('fr');
+    await reload(page);
+    await expect(openDatabase(page)).resolves.toEqual({ ok: true, journalMode: 'wal', tables: 25 });
+    await expect(readSetting(page, 'locale')).resolves.toBe('fr');
     expect(errors).toEqual([]);
   });
 
   it('tells a second tab in plain words that the app is open elsewhere, until the first closes', async () => {
-    await freshContext();
-    const first = await openTab();
+    const tabs = await newContext();
+    const first = await openTab(tabs);
     await expect(openDatabase(first.page)).resolves.toMatchObject({ ok: true });
 
-    const second = await openTab();
+    const second = await openTab(tabs);
     await expect(openDatabase(second.page)).resolves.toEqual({
       ok: false,
       name: 'DatabaseInOtherTabError',
       message: 'Zolva is already open in another tab or window. Close it there, then reload this page.',
     });
     await expect(second.page.locator('#message').textContent()).resolves.toContain('open in another tab or window');
+    // The first tab is untouched by the second one's attempt.
+    await writeSettings(first.page, [['locale', 'en']]);
 
     await first.page.close();
-    await second.page.reload();
-    await second.page.waitForFunction(() => window.databasePage !== undefined);
+    await reload(second.page);
     await expect(openDatabase(second.page)).resolves.toMatchObject({ ok: true });
+    await expect(readSetting(second.page, 'locale')).resolves.toBe('en');
   });
 
-  it('keeps a commit that was answered when the tab is killed right after', async () => {
-    await freshContext();
-    const { page } = await openTab();
+  it('keeps a transaction whose commit was answered when the tab is killed right after', async () => {
+    const tabs = await newContext();
+    const { page } = await openTab(tabs);
     await expect(openDatabase(page)).resolves.toMatchObject({ ok: true });
-    await page.evaluate(() =>
-      window.databasePage.run([{ sql: 'CREATE TABLE sales (id TEXT PRIMARY KEY, total INTEGER NOT NULL)' }]),
-    );
-    await page.evaluate(() =>
-      window.databasePage.run([
-        { sql: 'BEGIN IMMEDIATE' },
-        { sql: "INSERT INTO sales VALUES ('s1', 1500)" },
-        { sql: "INSERT INTO sales VALUES ('s2', 2500)" },
-        { sql: 'COMMIT' },
-      ]),
-    );
+    await writeSettings(page, [
+      ['current_shop', 'shop-1'],
+      ['locale', 'fr'],
+      ['intro_seen', 'true'],
+    ]);
+
     const crashed = new Promise((resolve) => page.on('crash', resolve));
-    const cdp = await context.newCDPSession(page);
+    const cdp = await tabs.newCDPSession(page);
     // The session dies with the renderer, so its reply never comes; the crash event does.
     void cdp.send('Page.crash').catch(() => {});
     await crashed;
 
-    const { page: reopened } = await openTab();
+    const { page: reopened } = await openTab(tabs);
     await expect(openDatabase(reopened)).resolves.toMatchObject({ ok: true });
-    const [result] = await reopened.evaluate(() =>
-      window.databasePage.run([{ sql: 'SELECT id, total FROM sales ORDER BY id' }]),
-    );
-    expect(result.rows).toEqual([
-      { id: 's1', total: 1500 },
-      { id: 's2', total: 2500 },
-    ]);
+    const values = await Promise.all(['current_shop', 'locale', 'intro_seen'].map((key) => readSetting(reopened, key)));
+    expect(values).toEqual(['shop-1', 'fr', 'true']);
   });
 });
