@@ -154,7 +154,7 @@ describe('streamProvider', () => {
   });
 
   it('subscribes again when a dependency changes, keeping the last value while it loads', () => {
-    const shopId = atom('a');
+    const shopId = atom<'a' | 'b'>('a');
     const streams = { a: new TestStream<string>(), b: new TestStream<string>() };
     const names = streamProvider((ref) => streams[ref.get(shopId)].subscribe);
     store.sub(names, () => {});
@@ -269,7 +269,7 @@ describe('lifetime', () => {
   });
 
   it('starts a process-lifetime provider on a bare read and follows its dependencies unwatched', async () => {
-    const shopId = atom('a');
+    const shopId = atom<'a' | 'b'>('a');
     const streams = { a: new TestStream<number>(), b: new TestStream<number>() };
     const kept = streamProvider((ref) => streams[ref.get(shopId)].subscribe);
     expect(store.get(kept)).toEqual(asyncLoading());
