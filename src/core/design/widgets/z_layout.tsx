@@ -1,0 +1,76 @@
+import { useId, useState, type ReactNode } from 'react';
+import { ZIcon, ZIcons } from '../z_icon.tsx';
+import { zText } from '../z_type_scale.ts';
+import styles from './z_layout.module.css';
+
+/** A sheet's content: the children scroll, the action stays in view below them. */
+export function ZSheetBody({ children, action }: { children: ReactNode; action: ReactNode }) {
+  return (
+    <div className={styles.sheetBody} data-z="sheet-body">
+      <div className={styles.sheetScroll}>{children}</div>
+      <div className={styles.sheetAction}>{action}</div>
+    </div>
+  );
+}
+
+/** The bar of full-width buttons at the bottom of a screen, stacked with 8 px between them. */
+export function ZBottomActions({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.bottomActions} data-z="bottom-actions">
+      {children}
+    </div>
+  );
+}
+
+/** A secondary and a primary button side by side, each taking half the width. */
+export function ZActionRow({ secondary, primary }: { secondary: ReactNode; primary: ReactNode }) {
+  return (
+    <div className={styles.actionRow} data-z="action-row">
+      <div>{secondary}</div>
+      <div>{primary}</div>
+    </div>
+  );
+}
+
+/** The error shown under a form; screen readers announce it when it appears or changes. */
+export function ZErrorText({ message }: { message: string }) {
+  return (
+    <p className={`${styles.errorText} ${zText(14, 500)}`} role="alert" data-z="error-text">
+      {message}
+    </p>
+  );
+}
+
+/** A group of optional fields behind a header that opens and closes it. */
+export function ZMoreDetails({
+  title,
+  children,
+  initiallyOpen = false,
+}: {
+  title: string;
+  children: ReactNode;
+  initiallyOpen?: boolean;
+}) {
+  // Taken from the prop once; afterwards only the header changes it.
+  const [open, setOpen] = useState(initiallyOpen);
+  const areaId = useId();
+  return (
+    <div data-z="more-details">
+      <button
+        type="button"
+        className={styles.moreHeader}
+        aria-expanded={open}
+        aria-controls={areaId}
+        onClick={() => setOpen((was) => !was)}
+      >
+        <span className={`${styles.moreTitle} ${zText(16, 600)}`}>{title}</span>
+        <ZIcon icon={ZIcons.caretDownBold} size={18} className={open ? `${styles.caret} ${styles.caretOpen}` : styles.caret} />
+      </button>
+      <div id={areaId} className={open ? `${styles.moreArea} ${styles.moreAreaOpen}` : styles.moreArea} inert={!open}>
+        <div className={styles.moreClip}>
+          <div className={styles.moreChildren}>{children}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
