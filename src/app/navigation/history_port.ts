@@ -14,13 +14,22 @@ export interface HistoryPort {
   listen(onPop: () => void): () => void;
 }
 
-/** The window's own history. */
-export function browserHistory(win: Window = window): HistoryPort {
+/**
+ * The window's own history. With `basePath` the app lives under that path (a test page, say):
+ * "/base/home" reads as "/home".
+ */
+export function browserHistory(win: Window = window, options: { basePath?: string } = {}): HistoryPort {
+  const base = (options.basePath ?? '').replace(/\/$/, '');
+  const toUrl = (location: string) => base + location;
   return {
-    location: () => win.location.pathname + win.location.search,
+    location: () => {
+      const path = win.location.pathname;
+      const inApp = base !== '' && path.startsWith(base) ? path.slice(base.length) || '/' : path;
+      return inApp + win.location.search;
+    },
     state: () => win.history.state as unknown,
-    push: (state, location) => win.history.pushState(state, '', location),
-    replace: (state, location) => win.history.replaceState(state, '', location),
+    push: (state, location) => win.history.pushState(state, '', toUrl(location)),
+    replace: (state, location) => win.history.replaceState(state, '', toUrl(location)),
     back: () => win.history.back(),
     listen(onPop) {
       const handler = () => onPop();

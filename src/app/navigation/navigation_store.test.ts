@@ -57,7 +57,7 @@ function stacks(store: NavigationStore<string, string>) {
 
 /** A sheet host stand-in: back closes its sheets one by one. */
 function sheets(store: NavigationStore<string, string>, open: number) {
-  const host = {
+  const host: { open: number; interceptor: BackInterceptor } = {
     open,
     interceptor: {
       isActive: () => host.open > 0,
@@ -67,7 +67,7 @@ function sheets(store: NavigationStore<string, string>, open: number) {
         store.backInterceptorsChanged();
         return true;
       },
-    } satisfies BackInterceptor,
+    },
   };
   store.addBackInterceptor(host.interceptor);
   return host;

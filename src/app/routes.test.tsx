@@ -1,0 +1,83 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { MemoryHistory } from './navigation/history_port.ts';
+import { NavigationProvider, type AppNavigationStore } from './navigation/navigation_react.tsx';
+import { NavigationStore } from './navigation/navigation_store.ts';
+import { appRouteTable } from './routes.tsx';
+
+function storeAt(location: string): AppNavigationStore {
+  return new NavigationStore({ routes: appRouteTable(), history: new MemoryHistory(location) });
+}
+
+/** The text of the page on top, as its builder draws it. */
+function shownText(store: AppNavigationStore): string {
+  const page = store.state.current;
+  const html = renderToStaticMarkup(<NavigationProvider store={store}>{page.page(page)}</NavigationProvider>);
+  return html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+}
+
+function locations(store: AppNavigationStore) {
+  const { root, branches, branchIndex } = store.state;
+  return {
+    root: root.map((item) => (item.kind === 'shell' ? 'shell' : item.location)),
+    branch: branches[branchIndex].map((page) => page.location),
+    branchIndex,
+  };
+}
+
+describe('the route table', () => {
+  it.each([
+    // "sales/:saleId" is declared beside "sales", not inside it: the history is not under a sale.
+    ['/home/sales/X', { root: ['shell'], branch: ['/home', '/home/sales/X'], branchIndex: 0 }],
+    ['/stock/P/edit', { root: ['shell', '/stock/P/edit'], branch: ['/stock', '/stock/P'], branchIndex: 2 }],
+    ['/more/reports', { root: ['shell', '/more/reports'], branch: ['/more'], branchIndex: 4 }],
+    ['/sell/done/S', { root: ['shell', '/sell/done/S'], branch: ['/sell'], branchIndex: 1 }],
+    ['/customers/C/edit', { root: ['shell', '/customers/C/edit'], branch: ['/customers', '/customers/C'], branchIndex: 3 }],
+  ])('go %s builds its stacks', (location, expected) => {
+    expect(locations(storeAt(location))).toEqual(expected);
+  });
+
+  it.each([
+    ['/stock/new', 'Product form New product'],
+    ['/stock/P1/edit', 'Product form Edit product P1'],
+    ['/stock/count', 'Record a count'],
+    ['/stock/receive', 'Receive stock'],
+    ['/stock/receive?product=P1', 'Receive stock P1'],
+    ['/stock/P1', 'Product P1'],
+    ['/customers/new', 'Customer form New customer'],
+    ['/customers/C1', 'Customer C1'],
+    ['/customers/C1/edit', 'Customer form Edit customer C1'],
+    ['/more/shops/new', 'Add a shop'],
+    ['/home/sales', 'All sales'],
+    ['/home/sales/S1', 'Sale S1'],
+    ['/stock/50%', 'Page not found /stock/50% Home'],
+    ['/more/shops', 'Page not found /more/shops Home'],
+  ])('%s shows %s', (location, text) => {
+    expect(shownText(storeAt(location))).toBe(text);
+  });
+
+  it('opens the literal sub-paths, not a detail with their name as id', () => {
+    for (const location of ['/stock/new', '/stock/count', '/stock/receive', '/customers/new']) {
+      const page = storeAt(location).state.current;
+      expect(page.params, location).toEqual({});
+    }
+  });
+
+  it('gives /forgot the extra value as its initial e-mail, and nothing without one', () => {
+    const store = storeAt('/account');
+    void store.push('/forgot', { extra: 'ama@example.com' });
+    expect(shownText(store)).toBe('Forgot password ama@example.com');
+    store.go('/forgot');
+    expect(shownText(store)).toBe('Forgot password');
+  });
+
+  it('keeps the More tab under a full-screen page, and a branch page under the tab bar', () => {
+    const store = storeAt('/more');
+    void store.push('/more/reports');
+    expect(locations(store).root).toEqual(['shell', '/more/reports']);
+    store.pop();
+    expect(locations(store)).toEqual({ root: ['shell'], branch: ['/more'], branchIndex: 4 });
+    store.go('/home/sales');
+    expect(locations(store).root).toEqual(['shell']);
+  });
+});
