@@ -81,6 +81,12 @@ export interface ProviderRef {
   get: Getter;
   /** Runs when this computation is replaced (a dependency changed), dropped, or the store disposed. */
   onDispose(dispose: () => void): void;
+  /**
+   * Another provider's current value, without making this one depend on it: for closures that run
+   * after the build returned (the write guard reads the shop at each write). During the build use
+   * `get`.
+   */
+  read<V>(atom: Atom<V>): V;
 }
 
 export interface AsyncProviderRef extends ProviderRef {
@@ -130,7 +136,11 @@ export function provider<T>(build: (ref: ProviderRef) => T): Atom<T> {
     get(cell.refreshAtom);
     scope.runDisposers(cell.disposers);
     scope.beginComputation(cell);
-    const ref: ProviderRef = { get, onDispose: (dispose) => void cell.disposers.push(dispose) };
+    const ref: ProviderRef = {
+      get,
+      onDispose: (dispose) => void cell.disposers.push(dispose),
+      read: (target) => scope.store.get(target),
+    };
     try {
       const value = definition.build(ref);
       cell.retryAttempt = 0;
@@ -387,6 +397,7 @@ function asyncProvider<T>(compute: Compute<T>, options: AsyncProviderOptions<T>)
     const ref: AsyncProviderRef = {
       get,
       onDispose: (dispose) => void disposers.push(dispose),
+      read: (target) => scope.store.get(target),
       require: (dependency) => {
         const value = get(dependency);
         if (value.status === 'data') return value.value;
