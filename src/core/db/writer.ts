@@ -1,0 +1,144 @@
+/**
+ * The one write path of the shop's records. A repository takes its ids and times here, runs its
+ * rows inside `Writer.transaction` and adds, inside the same transaction, one activity-log row
+ * (`log`) and one sync-outbox operation (`enqueue`). The guard may refuse the write before any
+ * transaction opens.
+ *
+ * JavaScript has no zones, so the transaction is an explicit handle: the action gets it, runs its
+ * statements through it, and passes it to `log`, `enqueue` and to any nested `transaction`.
+ */
+import type { Clock } from '../clock.ts';
+import type { IdGenerator } from '../ids.ts';
+import type { ZolvaDatabase } from './database.ts';
+import { encodeJsonText, type JsonObject } from './json_text.ts';
+import type { ActivityAction, OpType } from './op_types.ts';
+import type { Query, Transaction } from './query_layer.ts';
+import { ShopRuleError } from './shop_rule_error.ts';
+import { insertRow } from './table_layer.ts';
+import { ActivityLogsCompanion, SyncOutboxCompanion } from './tables.ts';
+
+/** Asked before every write: a refusal code ("member.read_only"...), or null when writing is allowed. */
+export type WriteGuard = () => string | null;
+
+export interface LogOptions {
+  /** Stored as JSON text; absent gives NULL, an empty object "{}". */
+  readonly data?: JsonObject;
+  readonly reason?: string | null;
+}
+
+export interface EnqueueOptions {
+  /** The payload's `schema_version`; 1 when absent. */
+  readonly version?: number;
+}
+
+/** Holds no changing state: one instance serves the whole process. */
+export class Writer {
+  constructor(
+    readonly database: ZolvaDatabase,
+    readonly ids: IdGenerator,
+    readonly clock: Clock,
+    readonly guard: WriteGuard,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Runs `action` in one database transaction, after the guard allowed it; a refusal throws
+   * `ShopRuleError` with the guard's code and nothing is opened or written. Any error of the
+   * action rolls back every row it wrote, log and outbox rows included, and reaches the caller
+   * unchanged.
+   *
+   * Inside another transaction's action, pass its handle as `outer`: the guard is asked again and
+   * the action joins that transaction, so its rows commit or roll back with the outer ones.
+   * Without `outer` it would wait for the outer transaction to end, which waits for it: a deadlock.
+   */
+  async transaction<T>(action: (tx: Transaction) => Promise<T>, outer?: Transaction): Promise<T> {
+    const refusal = this.guard();
+    if (refusal !== null) throw new ShopRuleError(refusal);
+    return outer ? outer.transaction(action) : this.database.transaction(action);
+  }
+
+  /** A new time-ordered id (UUID version 7, 36 characters). */
+  id(): string {
+    return this.ids.newId();
+  }
+
+  /** The current time in whole milliseconds since the epoch, rounded down. */
+  now(): number {
+    return epochMillis(this.clock);
+  }
+
+  /** Inserts one `activity_logs` row in the transaction `tx`. Asks no guard. */
+  log(
+    tx: Transaction,
+    action: ActivityAction,
+    businessId: string,
+    entity: string,
+    entityId: string,
+    actorMemberId: string,
+    options: LogOptions = {},
+  ): Promise<void> {
+    return joined(tx, () =>
+      insertRow(
+        this.database.activityLogs,
+        ActivityLogsCompanion.insert({
+          id: this.id(),
+          businessId,
+          actorMemberId,
+          action,
+          entity,
+          entityId,
+          reason: options.reason ?? null,
+          data: options.data === undefined ? null : encodeJsonText(options.data),
+          createdAt: this.now(),
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Inserts one `sync_outbox` row in the transaction `tx`; status, attempts, last error and next
+   * attempt take their column defaults. Asks no guard.
+   */
+  enqueue(tx: Transaction, businessId: string, opType: OpType, payload: JsonObject, options: EnqueueOptions = {}): Promise<void> {
+    return joined(tx, () => {
+      const version = options.version ?? 1;
+      if (!Number.isSafeInteger(version) || version < 1) {
+        throw new RangeError(`A payload version is a whole number from 1; got ${version}`);
+      }
+      return insertRow(
+        this.database.syncOutbox,
+        SyncOutboxCompanion.insert({
+          opId: this.id(),
+          businessId,
+          opType,
+          payload: encodeJsonText(payload),
+          schemaVersion: version,
+          createdAt: this.now(),
+        }),
+      );
+    });
+  }
+}
+
+/**
+ * Runs one insert in `tx`. Built inside a joined body, so a row that cannot even be built (a
+ * payload JSON cannot hold) dooms the transaction like a failed statement would, even when the
+ * caller does not await the call.
+ */
+function joined(tx: Transaction, build: () => Query<void>): Promise<void> {
+  const done = tx.transaction(async (inner) => inner.run(build()));
+  // The failure also ends the transaction, which reports it; an unawaited call must not report it twice.
+  done.catch(() => {});
+  return done;
+}
+
+/**
+ * A clock's instant as whole milliseconds since the epoch, rounded toward minus infinity; the one
+ * form every stored time takes.
+ */
+export function epochMillis(clock: Clock): number {
+  const ms = Math.floor(clock.now().getTime());
+  if (!Number.isSafeInteger(ms)) throw new RangeError('The clock gave an invalid time');
+  return ms;
+}
