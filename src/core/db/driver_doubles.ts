@@ -12,7 +12,16 @@ export class ControlledDriver implements SqlDriver {
   private held: (() => void)[] | undefined;
   private closed = false;
 
-  constructor(private readonly inner: SqlDriver) {}
+  /** With `keepInnerOpen`, `close` leaves the engine open so that a test can look at it after. */
+  constructor(
+    private readonly inner: SqlDriver,
+    private readonly options: { readonly keepInnerOpen?: boolean } = {},
+  ) {}
+
+  /** Forgets what was sent so far (the opening, say). */
+  forget(): void {
+    this.batches.splice(0);
+  }
 
   get statements(): string[] {
     return this.batches.flat().map((statement) => statement.sql);
@@ -50,8 +59,79 @@ export class ControlledDriver implements SqlDriver {
 
   close(): Promise<void> {
     this.closed = true;
+    return this.options.keepInnerOpen ? Promise.resolve() : this.inner.close();
+  }
+}
+
+/**
+ * Answers batches in call order, as messages from a worker arrive, but a random number of timer
+ * turns later, several of them in the same turn at times; counts the batches of each SQL text
+ * that were sent and not yet answered.
+ */
+export class DelayingDriver implements SqlDriver {
+  private readonly waiting: { readonly dueTurn: number; readonly answer: () => void }[] = [];
+  private turn = 0;
+  private ticking = false;
+  private readonly unanswered = new Map<string, number>();
+  /** The most batches of one SQL text that were ever unanswered at the same time. */
+  readonly mostUnanswered = new Map<string, number>();
+
+  constructor(
+    private readonly inner: SqlDriver,
+    private readonly random: () => number,
+    private readonly maxTurns = 3,
+  ) {}
+
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    const key = statements.map((statement) => statement.sql).join(';\n');
+    const count = (this.unanswered.get(key) ?? 0) + 1;
+    this.unanswered.set(key, count);
+    this.mostUnanswered.set(key, Math.max(count, this.mostUnanswered.get(key) ?? 0));
+    const result = this.inner.run(statements);
+    const lastDue = this.waiting.at(-1)?.dueTurn ?? this.turn;
+    const dueTurn = Math.max(lastDue, this.turn + Math.floor(this.random() * (this.maxTurns + 1)));
+    return new Promise<StatementResult[]>((resolve) => {
+      this.waiting.push({
+        dueTurn,
+        answer: () => {
+          this.unanswered.set(key, this.unanswered.get(key)! - 1);
+          resolve(result);
+        },
+      });
+      this.tick();
+    });
+  }
+
+  close(): Promise<void> {
     return this.inner.close();
   }
+
+  private tick(): void {
+    if (this.ticking) return;
+    this.ticking = true;
+    setTimeout(() => {
+      this.ticking = false;
+      while (this.waiting.length > 0 && this.waiting[0]!.dueTurn <= this.turn) this.waiting.shift()!.answer();
+      this.turn++;
+      if (this.waiting.length > 0) this.tick();
+    }, 0);
+  }
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 /** Lets pending promise callbacks and zero-delay timers run. */
