@@ -244,7 +244,7 @@ describe('watched queries', () => {
     const { db, driver } = await openTest();
     const watched = record(db, driver, items);
     await settle();
-    const writes = ['a', 'b', 'c', 'd'].map((id) => db.run(insert(id)));
+    const writes: Promise<unknown>[] = ['a', 'b', 'c', 'd'].map((id) => db.run(insert(id)));
     writes.push(db.transaction(async (tx) => void (await tx.run(insert('e')))));
     await Promise.all(writes);
     await settle();
