@@ -1,0 +1,24 @@
+/**
+ * The providers of the two shared services every write leans on, and the bridge from a watched
+ * database query to a stream provider.
+ */
+import { SystemClock, type Clock } from './clock.ts';
+import type { WatchedQuery } from './db/query_layer.ts';
+import { UuidV7Generator, type IdGenerator } from './ids.ts';
+import { provider, type Subscribe } from './providers.ts';
+
+/** The device clock, one for the process. */
+export const clockProvider = provider<Clock>(() => new SystemClock());
+clockProvider.debugLabel = 'clockProvider';
+
+/** One generator for the process: its ids keep their order only within one instance. */
+export const idGeneratorProvider = provider<IdGenerator>(() => new UuidV7Generator());
+idGeneratorProvider.debugLabel = 'idGeneratorProvider';
+
+/** A watched query as the stream of a stream provider: closing the stream stops watching. */
+export function streamOf<T>(query: WatchedQuery<T>): Subscribe<T> {
+  return (sink) => query.subscribe(
+    (value) => sink.next(value),
+    (error) => sink.error(error),
+  );
+}
