@@ -280,6 +280,7 @@ describe('watched queries', () => {
     await settle();
     expect(returned).toEqual({ rows: [{ n: 2 }], changes: 1 });
     expect(watched.values.at(-1)).toHaveLength(2);
+    expect(() => db.watch(rawSelect('SELECT COUNT(*) FROM items'))).toThrow(/declare the tables it reads/);
   });
 
   it('give a late subscriber the last value, stop after the last unsubscribe and start afresh', async () => {

@@ -36,6 +36,11 @@ export interface WriteResult {
  */
 export interface Query<T> {
   readonly statement: SqlStatement | undefined;
+  /**
+   * Set when the query was refused while it was built (invalid values): running it fails with
+   * this error, and inside a transaction dooms the transaction even if nobody awaits the run.
+   */
+  readonly refusal?: Error;
   readonly readsFrom: ReadonlySet<string>;
   readonly writesTo: ReadonlySet<string>;
   decode(result: StatementResult): T;
@@ -302,6 +307,8 @@ export class QueryDatabase implements QueryRunner {
 
   watch<T>(query: Query<T>): WatchedQuery<T> {
     if (query.writesTo.size > 0) throw new Error('A watched query must not write');
+    // Without its tables it would never run again, and look fresh while it is not.
+    if (query.readsFrom.size === 0) throw new Error('A watched query must declare the tables it reads');
     return new Watcher(this, query);
   }
 
@@ -319,6 +326,7 @@ export class QueryDatabase implements QueryRunner {
   /** @internal used by watched queries to learn the dispatch number of their read. */
   runTracked<T>(query: Query<T>, onDispatched: ((seq: number) => void) | undefined): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
+    if (query.refusal) return Promise.reject(query.refusal);
     const statement = query.statement;
     if (!statement) return Promise.resolve().then(() => query.decode(EMPTY_RESULT));
     try {
@@ -441,7 +449,6 @@ export class QueryDatabase implements QueryRunner {
       }
       await this.strategy.beforeOpen({
         execute: async (sql) => {
-          checkBindValues({ sql });
           await driver.run([{ sql }]);
         },
       });
@@ -497,14 +504,15 @@ export class Transaction implements QueryRunner {
     if (this.finished) return Promise.reject(new TransactionFinishedError());
     if (this.failure) return markHandled(Promise.reject(this.failure.error));
     const statement = query.statement;
-    if (!statement) return Promise.resolve().then(() => query.decode(EMPTY_RESULT));
     try {
-      checkBindValues(statement);
+      if (query.refusal) throw query.refusal;
+      if (statement) checkBindValues(statement);
     } catch (error) {
       // Refused before it ran, but a caller that did not await it must not see a commit.
       this.failure ??= { error };
       return markHandled(Promise.reject(error));
     }
+    if (!statement) return Promise.resolve().then(() => query.decode(EMPTY_RESULT));
     for (const table of query.writesTo) this.writes.add(table);
     const answer = new Promise<StatementResult>((resolve, reject) => {
       this.pending.push({ statement, resolve, reject });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ControlledDriver } from './driver_doubles.ts';
 import { openNodeDriver } from './node_driver.ts';
-import { QueryDatabase, rawSelect, rawWrite, type StatementExecutor } from './query_layer.ts';
+import { QueryDatabase, rawSelect, rawWrite, type QueryRunner, type StatementExecutor } from './query_layer.ts';
 import {
   deleteRows,
   insertRow,
@@ -212,10 +212,23 @@ describe('typed operations', () => {
 
   it('refuse invalid values before any statement runs', async () => {
     const sent = driver.statements.length;
-    expect(() => insertRow(db.businesses, shop({ id: 'b2', name: '' }))).toThrow(InvalidDataError);
+    await expect(db.run(insertRow(db.businesses, shop({ id: 'b2', name: '' })))).rejects.toThrow(InvalidDataError);
+    await expect(db.run(upsertRow(db.businesses, shop({ id: 'b2', currency: 'CFAF' })))).rejects.toThrow(/currency: too long \(maximum 3\)/);
     await expect(db.transaction(async (tx) => tx.run(updateRows(db.businesses, new BusinessesCompanion({ name: null as never }), { where: '1' }))))
       .rejects.toThrow(/name: null given for a column that allows none/);
     expect(driver.statements.length).toBe(sent);
+    expect(await count('businesses')).toBe(1);
+  });
+
+  it('roll a transaction back for an invalid write that nobody awaited', async () => {
+    // A helper that writes without being awaited must not let the transaction commit without it.
+    const logLater = async (tx: QueryRunner) => tx.run(insertRow(db.members, owner({ displayName: '' })));
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run(insertRow(db.businesses, shop({ id: 'b2' })));
+        void logLater(tx);
+      }),
+    ).rejects.toThrow(/displayName: too short \(minimum 1\)/);
     expect(await count('businesses')).toBe(1);
   });
 
@@ -263,8 +276,10 @@ describe('typed operations', () => {
     expect(await db.run(selectRows(db.deviceSettings))).toEqual([new DeviceSettingRow({ key: 'current_business', value: 'b2' })]);
   });
 
-  it('validate an upsert as an insert', () => {
-    expect(() => upsertRow(db.deviceSettings, new DeviceSettingsCompanion({ key: 'locale' }))).toThrow(/value: required, but absent/);
+  it('validate an upsert as an insert', async () => {
+    await expect(db.run(upsertRow(db.deviceSettings, new DeviceSettingsCompanion({ key: 'locale' })))).rejects.toThrow(
+      /value: required, but absent/,
+    );
   });
 
   it('delete the chosen rows', async () => {

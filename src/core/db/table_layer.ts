@@ -554,9 +554,13 @@ export function selectSingleOrNull<D extends AnyTableDecl, R>(
   });
 }
 
-function refuseInvalid<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>, isInserting: boolean): void {
+function invalidData<D extends AnyTableDecl>(
+  table: TableDescriptor<D, unknown>,
+  values: ValueSet<D>,
+  isInserting: boolean,
+): InvalidDataError | undefined {
   const failures = table.validateIntegrity(values, { isInserting });
-  if (failures.size > 0) throw new InvalidDataError(values.toString(), failures);
+  return failures.size > 0 ? new InvalidDataError(values.toString(), failures) : undefined;
 }
 
 function insertSql(table: AnyDescriptor, columns: Map<string, SqlValue>): string {
@@ -566,18 +570,26 @@ function insertSql(table: AnyDescriptor, columns: Map<string, SqlValue>): string
   return `INSERT INTO ${quote(table.actualTableName)} (${names}) VALUES (${marks})`;
 }
 
-function writeQuery<T>(table: AnyDescriptor, sql: string, params: SqlValue[], decode: Query<T>['decode']): Query<T> {
-  return { statement: { sql, params }, readsFrom: new Set(), writesTo: new Set([table.actualTableName]), decode };
+function writeQuery<T>(
+  table: AnyDescriptor,
+  sql: string,
+  params: SqlValue[],
+  decode: Query<T>['decode'],
+  refusal?: InvalidDataError,
+): Query<T> {
+  const writesTo = new Set([table.actualTableName]);
+  if (refusal) return { statement: undefined, refusal, readsFrom: new Set(), writesTo, decode };
+  return { statement: { sql, params }, readsFrom: new Set(), writesTo, decode };
 }
 
 /**
  * A plain INSERT of the present slots (absent columns take their default or NULL); a duplicate
- * key fails. Throws `InvalidDataError` before anything runs when the values fail as an insert.
+ * key fails. Values that fail as an insert make the run fail with `InvalidDataError`, before any
+ * statement is sent.
  */
 export function insertRow<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>): Query<void> {
-  refuseInvalid(table, values, true);
   const columns = values.toColumns(true);
-  return writeQuery(table, insertSql(table, columns), [...columns.values()], () => undefined);
+  return writeQuery(table, insertSql(table, columns), [...columns.values()], () => undefined, invalidData(table, values, true));
 }
 
 /**
@@ -589,10 +601,10 @@ export function updateRows<D extends AnyTableDecl>(
   values: ValueSet<D>,
   condition: Condition,
 ): Query<number> {
-  refuseInvalid(table, values, false);
+  const refusal = invalidData(table, values, false);
   const columns = values.toColumns(true);
-  if (columns.size === 0) {
-    return { statement: undefined, readsFrom: new Set(), writesTo: new Set(), decode: () => 0 };
+  if (refusal || columns.size === 0) {
+    return { statement: undefined, refusal, readsFrom: new Set(), writesTo: new Set(), decode: () => 0 };
   }
   const sets = [...columns.keys()].map((name) => `${quote(name)} = ?`).join(', ');
   const sql = `UPDATE ${quote(table.actualTableName)} SET ${sets} WHERE ${condition.where}`;
@@ -604,7 +616,6 @@ export function updateRows<D extends AnyTableDecl>(
  * value; absent columns keep their stored values on an existing row. Validated as an insert.
  */
 export function upsertRow<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>): Query<void> {
-  refuseInvalid(table, values, true);
   const columns = values.toColumns(true);
   const excluded = table.createAlias('excluded');
   const key = [...table.$primaryKey][0]!;
@@ -612,7 +623,7 @@ export function upsertRow<D extends AnyTableDecl>(table: TableDescriptor<D, unkn
     .map((name) => `${quote(name)} = ${quote(excluded.aliasedName)}.${quote(name)}`)
     .join(', ');
   const sql = `${insertSql(table, columns)} ON CONFLICT (${quote(key.sqlName)}) DO UPDATE SET ${sets}`;
-  return writeQuery(table, sql, [...columns.values()], () => undefined);
+  return writeQuery(table, sql, [...columns.values()], () => undefined, invalidData(table, values, true));
 }
 
 /** Deletes the rows the condition chooses and gives their number. */
