@@ -2,6 +2,8 @@
  * For tests: a fresh in-memory database at today's schema, and rows of shops and members to
  * start from. Not imported by app code.
  */
+import type { Clock } from '../clock.ts';
+import type { IdGenerator } from '../ids.ts';
 import { ZolvaDatabase } from './database.ts';
 import { openNodeDriver } from './node_driver.ts';
 import { rawSelect, type SqlRow } from './query_layer.ts';
@@ -66,4 +68,17 @@ export async function insertTestMember(db: ZolvaDatabase, member: TestMember): P
 /** Every row of a table as stored, in rowid order. */
 export function storedRows(db: ZolvaDatabase, table: string): Promise<SqlRow[]> {
   return db.run(rawSelect(`SELECT * FROM "${table}" ORDER BY rowid`));
+}
+
+/** Ids "id-001", "id-002", ... in call order, so tests can name the rows they expect. */
+export class CountingIds implements IdGenerator {
+  private next = 0;
+  newId(): string {
+    this.next += 1;
+    return `id-${String(this.next).padStart(3, '0')}`;
+  }
+}
+
+export function fixedClock(epochMs: number): Clock {
+  return { now: () => new Date(epochMs) };
 }

@@ -1,21 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../clock.ts';
-import type { IdGenerator } from '../ids.ts';
 import type { ZolvaDatabase } from './database.ts';
 import { rawWrite } from './query_layer.ts';
 import { ShopRuleError } from './shop_rule_error.ts';
-import { insertTestMember, insertTestShop, openTestDatabase, storedRows } from './test_database.ts';
+import { CountingIds, fixedClock, insertTestMember, insertTestShop, openTestDatabase, storedRows } from './test_database.ts';
 import { epochMillis, Writer, type WriteGuard } from './writer.ts';
-
-class CountingIds implements IdGenerator {
-  private next = 0;
-  newId(): string {
-    this.next += 1;
-    return `id-${String(this.next).padStart(3, '0')}`;
-  }
-}
-
-const fixedClock = (ms: number): Clock => ({ now: () => new Date(ms) });
 
 const SHOP = 'shop-1';
 const OWNER = 'member-1';

@@ -81,7 +81,7 @@ export class Writer {
     return joined(tx, () =>
       insertRow(
         this.database.activityLogs,
-        ActivityLogsCompanion.insert({
+        activityLogValues({
           id: this.id(),
           businessId,
           actorMemberId,
@@ -89,7 +89,7 @@ export class Writer {
           entity,
           entityId,
           reason: options.reason ?? null,
-          data: options.data === undefined ? null : encodeJsonText(options.data),
+          data: options.data ?? null,
           createdAt: this.now(),
         }),
       ),
@@ -101,23 +101,19 @@ export class Writer {
    * attempt take their column defaults. Asks no guard.
    */
   enqueue(tx: Transaction, businessId: string, opType: OpType, payload: JsonObject, options: EnqueueOptions = {}): Promise<void> {
-    return joined(tx, () => {
-      const version = options.version ?? 1;
-      if (!Number.isSafeInteger(version) || version < 1) {
-        throw new RangeError(`A payload version is a whole number from 1; got ${version}`);
-      }
-      return insertRow(
+    return joined(tx, () =>
+      insertRow(
         this.database.syncOutbox,
-        SyncOutboxCompanion.insert({
+        outboxValues({
           opId: this.id(),
           businessId,
           opType,
-          payload: encodeJsonText(payload),
-          schemaVersion: version,
+          payload,
+          version: options.version ?? 1,
           createdAt: this.now(),
         }),
-      );
-    });
+      ),
+    );
   }
 }
 
@@ -131,6 +127,61 @@ function joined(tx: Transaction, build: () => Query<void>): Promise<void> {
   // The failure also ends the transaction, which reports it; an unawaited call must not report it twice.
   done.catch(() => {});
   return done;
+}
+
+/** The columns of one activity-log row; `data` null is stored as NULL. */
+export interface ActivityLogFields {
+  readonly id: string;
+  readonly businessId: string;
+  readonly actorMemberId: string;
+  readonly action: ActivityAction;
+  readonly entity: string;
+  readonly entityId: string;
+  readonly reason: string | null;
+  readonly data: JsonObject | null;
+  readonly createdAt: number;
+}
+
+/** The values of an `activity_logs` row, as `Writer.log` and the shop's own writes store it. */
+export function activityLogValues(fields: ActivityLogFields): ActivityLogsCompanion {
+  return ActivityLogsCompanion.insert({
+    id: fields.id,
+    businessId: fields.businessId,
+    actorMemberId: fields.actorMemberId,
+    action: fields.action,
+    entity: fields.entity,
+    entityId: fields.entityId,
+    reason: fields.reason,
+    data: fields.data === null ? null : encodeJsonText(fields.data),
+    createdAt: fields.createdAt,
+  });
+}
+
+export interface OutboxFields {
+  readonly opId: string;
+  readonly businessId: string;
+  readonly opType: OpType;
+  readonly payload: JsonObject;
+  readonly version: number;
+  readonly createdAt: number;
+}
+
+/**
+ * The values of a `sync_outbox` row, as `Writer.enqueue` and the shop's own writes store it;
+ * status, attempts, last error and next attempt are left to their column defaults.
+ */
+export function outboxValues(fields: OutboxFields): SyncOutboxCompanion {
+  if (!Number.isSafeInteger(fields.version) || fields.version < 1) {
+    throw new RangeError(`A payload version is a whole number from 1; got ${fields.version}`);
+  }
+  return SyncOutboxCompanion.insert({
+    opId: fields.opId,
+    businessId: fields.businessId,
+    opType: fields.opType,
+    payload: encodeJsonText(fields.payload),
+    schemaVersion: fields.version,
+    createdAt: fields.createdAt,
+  });
 }
 
 /**
