@@ -4,6 +4,7 @@ import { ControlledDriver, DelayingDriver, seededRandom, settle } from './driver
 import { openNodeDriver } from './node_driver.ts';
 import {
   BindValueError,
+  DatabaseClosedError,
   DatabaseTooNewError,
   QueryDatabase,
   rawSelect,
@@ -324,7 +325,7 @@ describe('watched queries', () => {
   });
 });
 
-describe('opening', () => {
+describe('opening and closing', () => {
   it('connects at the first statement, not before', async () => {
     let connects = 0;
     const db = new QueryDatabase(async () => {
@@ -364,6 +365,24 @@ describe('opening', () => {
     expect(driver.isClosed).toBe(true);
     const [state] = await inner.run([{ sql: "SELECT (SELECT COUNT(*) FROM sqlite_master) AS tables, (SELECT user_version FROM pragma_user_version) AS version" }]);
     expect(state!.rows).toEqual([{ tables: 0, version: 0 }]);
+  });
+
+  it('closes after the statements queued before, refuses later ones, and never connects just to close', async () => {
+    const { db, driver } = await openTest();
+    const queued = db.run(insert('a'));
+    const closed = db.close();
+    await expect(db.run(insert('b'))).rejects.toThrow(DatabaseClosedError);
+    await queued;
+    await closed;
+    expect(driver.isClosed).toBe(true);
+    expect(await db.close()).toBeUndefined();
+
+    let connects = 0;
+    await new QueryDatabase(async () => {
+      connects++;
+      return openNodeDriver();
+    }, 1, strategy).close();
+    expect(connects).toBe(0);
   });
 
   it('refuses a file of a newer version without writing to it', async () => {

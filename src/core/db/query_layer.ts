@@ -271,6 +271,7 @@ export class QueryDatabase implements QueryRunner {
   /** Set while a transaction (or the opening) holds the connection. */
   private held = false;
   private closed = false;
+  private closing: Promise<void> | undefined;
   private seq = 0;
   private readonly listeners = new Set<NoticeListener>();
 
@@ -314,13 +315,15 @@ export class QueryDatabase implements QueryRunner {
 
   /** Waits for every queued statement and transaction, then closes the driver. */
   close(): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    this.closed = true;
-    this.listeners.clear();
-    return new Promise<void>((resolve) => {
-      this.queue.push({ kind: 'close', done: resolve });
-      this.pump();
-    });
+    if (!this.closing) {
+      this.closed = true;
+      this.listeners.clear();
+      this.closing = new Promise<void>((resolve) => {
+        this.queue.push({ kind: 'close', done: resolve });
+        this.pump();
+      });
+    }
+    return this.closing;
   }
 
   /** @internal used by watched queries to learn the dispatch number of their read. */
