@@ -1,6 +1,15 @@
-// Type-only: the shop context carries the shop record, whose type lives with the business feature.
+// The shop context carries the shop record and follows the current shop, both kept by the
+// business feature.
+import { currentBusinessProvider } from '../features/business/data/business_repository.ts';
 import type { Business } from '../features/business/domain/business.ts';
-import { type Permission, type PermissionOverrides, roleCan } from './permissions/permission.ts';
+import { databaseProvider, type ZolvaDatabase } from './db/database.ts';
+import { mapQuery, type Query } from './db/query_layer.ts';
+import { selectRows } from './db/table_layer.ts';
+import type { MemberRow } from './db/tables.ts';
+import { decodeOverrides, type Permission, type PermissionOverrides, roleCan } from './permissions/permission.ts';
+import { streamProvider } from './providers.ts';
+import { selectDeviceSetting } from './settings/device_settings_repository.ts';
+import { memberKey } from './settings/device_setting_keys.ts';
 
 /** The current shop context: which shop, and who this device acts as in it. */
 export class Shop {
@@ -56,4 +65,76 @@ function sameOverrides(a: PermissionOverrides | null, b: PermissionOverrides | n
   return true;
 }
 
-// The stream of the current shop (`shopProvider`) is added here once the database layer exists.
+function sameShop(a: Shop | null, b: Shop | null): boolean {
+  return a === null ? b === null : a.equals(b);
+}
+
+/**
+ * This device's member row in the shop: the one the stored member id names (a shop restored or
+ * joined from the server), else, for a shop created here, its owner row (an active one first,
+ * should there be several).
+ */
+function memberRowQuery(db: ZolvaDatabase, businessId: string, memberId: string | null): Query<MemberRow | null> {
+  const query =
+    memberId === null
+      ? selectRows(db.members, {
+          where: "business_id = ? AND role = 'owner'",
+          params: [businessId],
+          orderBy: 'active DESC, created_at ASC, id ASC',
+          limit: 1,
+        })
+      : selectRows(db.members, { where: 'id = ?', params: [memberId] });
+  return mapQuery(query, (rows) => rows[0] ?? null);
+}
+
+/** The context of a member row: none for a missing or inactive row. Bad overrides JSON fails. */
+function shopOf(business: Business, row: MemberRow | null): Shop | null {
+  if (row === null || !row.active) return null;
+  return new Shop({
+    business,
+    memberId: row.id,
+    role: row.role,
+    overrides: decodeOverrides(row.permissions),
+    memberName: row.displayName,
+  });
+}
+
+/**
+ * The current shop context, or null (no shop on the device, no member row, or an inactive one).
+ * It is computed again when the current shop or its record changes; the stored member id is read
+ * once per computation; then the one member row is watched, and only changed contexts are
+ * published, so a sync rewriting the row unchanged rebuilds nothing.
+ */
+export const shopProvider = streamProvider<Shop | null>(
+  (ref) => {
+    const business = ref.require(currentBusinessProvider);
+    const db = ref.get(databaseProvider);
+    return (sink) => {
+      if (business === null) {
+        sink.next(null);
+        return;
+      }
+      let closed = false;
+      let stopWatching: (() => void) | undefined;
+      db.run(selectDeviceSetting(db, memberKey(business.id))).then(
+        (memberId) => {
+          if (closed) return;
+          const query = mapQuery(memberRowQuery(db, business.id, memberId), (row) => shopOf(business, row));
+          stopWatching = db.watch(query).subscribe(
+            (shop) => sink.next(shop),
+            (error) => sink.error(error),
+          );
+        },
+        (error: unknown) => {
+          if (!closed) sink.error(error);
+        },
+      );
+      return () => {
+        closed = true;
+        stopWatching?.();
+      };
+    };
+  },
+  { equals: sameShop },
+);
+shopProvider.debugLabel = 'shopProvider';
