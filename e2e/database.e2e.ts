@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPage } from './browser.ts';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, launchBrowser, openPage } from './browser.ts';
 import type { DatabasePage } from '../test_pages/database_page.ts';
 
 const PAGE = '/test_pages/database.html';
@@ -80,24 +83,34 @@ describe('the browser database', () => {
   });
 
   it('keeps a transaction whose commit was answered when the tab is killed right after', async () => {
-    const tabs = await newContext();
-    const { page } = await openTab(tabs);
-    await expect(openDatabase(page)).resolves.toMatchObject({ ok: true });
-    await writeSettings(page, [
-      ['current_shop', 'shop-1'],
-      ['locale', 'fr'],
-      ['intro_seen', 'true'],
-    ]);
+    // A profile on disk, as an installed app has: a throwaway context would keep OPFS in the
+    // browser's own memory, which outlives any tab and proves nothing.
+    const profile = mkdtempSync(join(tmpdir(), 'zolva-e2e-'));
+    const tabs = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true });
+    context = tabs;
+    try {
+      const { page } = await openTab(tabs);
+      await expect(openDatabase(page)).resolves.toMatchObject({ ok: true, journalMode: 'wal' });
+      await writeSettings(page, [
+        ['current_shop', 'shop-1'],
+        ['locale', 'fr'],
+        ['intro_seen', 'true'],
+      ]);
 
-    const crashed = new Promise((resolve) => page.on('crash', resolve));
-    const cdp = await tabs.newCDPSession(page);
-    // The session dies with the renderer, so its reply never comes; the crash event does.
-    void cdp.send('Page.crash').catch(() => {});
-    await crashed;
+      const crashed = new Promise((resolve) => page.on('crash', resolve));
+      const cdp = await tabs.newCDPSession(page);
+      // The session dies with the renderer, so its reply never comes; the crash event does.
+      void cdp.send('Page.crash').catch(() => {});
+      await crashed;
 
-    const { page: reopened } = await openTab(tabs);
-    await expect(openDatabase(reopened)).resolves.toMatchObject({ ok: true });
-    const values = await Promise.all(['current_shop', 'locale', 'intro_seen'].map((key) => readSetting(reopened, key)));
-    expect(values).toEqual(['shop-1', 'fr', 'true']);
+      const { page: reopened } = await openTab(tabs);
+      await expect(openDatabase(reopened)).resolves.toMatchObject({ ok: true });
+      const values = await Promise.all(['current_shop', 'locale', 'intro_seen'].map((key) => readSetting(reopened, key)));
+      expect(values).toEqual(['shop-1', 'fr', 'true']);
+    } finally {
+      await tabs.close();
+      context = undefined;
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -8,7 +8,10 @@ export interface JournalSettings {
 }
 
 /**
- * The settings the app runs with, chosen by measurement (`npm run bench` prints the comparison).
+ * The settings the app runs with, chosen by measurement (`npm run bench` prints the comparison):
+ * a 10-line sale of 76 statements took about 4.4 ms inside the worker with SQLite's default
+ * (DELETE, synchronous FULL), 3.6 ms with TRUNCATE, 1.9 ms with WAL and FULL, 1.5 ms with WAL and
+ * NORMAL.
  *
  * WAL needs shared memory, which the OPFS pool does not offer, so it only works with the
  * connection holding the file exclusively: locking_mode must be set before the first access, on
