@@ -92,6 +92,9 @@ export class DelayingDriver implements SqlDriver {
     this.unanswered.set(key, count);
     this.mostUnanswered.set(key, Math.max(count, this.mostUnanswered.get(key) ?? 0));
     const result = this.inner.run(statements);
+    // Held back for a few turns before it is handed over; mark it handled meanwhile so a failing
+    // batch is not reported as an unhandled rejection while it waits.
+    result.catch(() => {});
     const lastDue = this.waiting.at(-1)?.dueTurn ?? this.turn;
     const dueTurn = Math.max(lastDue, this.turn + Math.floor(this.random() * (this.maxTurns + 1)));
     return new Promise<StatementResult[]>((resolve) => {

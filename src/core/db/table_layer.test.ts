@@ -222,7 +222,7 @@ describe('typed operations', () => {
 
   it('roll a transaction back for an invalid write that nobody awaited', async () => {
     // A helper that writes without being awaited must not let the transaction commit without it.
-    const logLater = async (tx: QueryRunner) => tx.run(insertRow(db.members, owner({ displayName: '' })));
+    const logLater = (tx: QueryRunner) => tx.run(insertRow(db.members, owner({ displayName: '' })));
     await expect(
       db.transaction(async (tx) => {
         await tx.run(insertRow(db.businesses, shop({ id: 'b2' })));
