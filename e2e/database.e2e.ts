@@ -50,9 +50,18 @@ const writeSettings = (page: Page, entries: [string, string][]) =>
   page.evaluate((e) => window.databasePage.writeSettings(e), entries);
 
 describe('the browser database', () => {
-  it('creates the file in OPFS and reads a device setting back after a reload', async () => {
-    const { page, errors } = await openTab(await newContext());
+  it('creates the file in OPFS, asks to keep it, and reads a device setting back after a reload', async () => {
+    const tabs = await newContext();
+    await tabs.addInitScript(() => {
+      const persist = StorageManager.prototype.persist;
+      StorageManager.prototype.persist = function (this: StorageManager) {
+        (window as unknown as { persistAsked: boolean }).persistAsked = true;
+        return persist.call(this);
+      };
+    });
+    const { page, errors } = await openTab(tabs);
     await expect(openDatabase(page)).resolves.toEqual({ ok: true, journalMode: 'wal', tables: 25 });
+    await expect(page.evaluate(() => (window as unknown as { persistAsked?: boolean }).persistAsked)).resolves.toBe(true);
     await writeSettings(page, [['locale', 'fr']]);
 
     await reload(page);
