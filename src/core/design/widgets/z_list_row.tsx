@@ -15,6 +15,7 @@ export function ZListRow({
   trailing,
   onTap,
   onLongPress,
+  selected,
 }: {
   title: string;
   subtitle?: string;
@@ -23,6 +24,8 @@ export function ZListRow({
   trailing?: ReactNode;
   onTap?: () => void;
   onLongPress?: () => void;
+  /** Given: the row is one choice of a group of exclusive choices (a radio), checked or not. */
+  selected?: boolean;
 }) {
   const tappable = onTap !== undefined || onLongPress !== undefined;
   const onKeyDown =
@@ -38,7 +41,8 @@ export function ZListRow({
   return (
     <div
       className={tappable ? `${styles.row} ${styles.tappable}` : styles.row}
-      role={onTap === undefined ? undefined : 'button'}
+      role={selected !== undefined ? 'radio' : onTap === undefined ? undefined : 'button'}
+      aria-checked={selected}
       tabIndex={onTap === undefined ? undefined : 0}
       onClick={onTap}
       onKeyDown={onKeyDown}
