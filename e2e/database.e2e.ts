@@ -70,7 +70,7 @@ describe('the browser database', () => {
     expect(errors).toEqual([]);
   });
 
-  it('tells a second tab in plain words that the app is open elsewhere, until the first closes', async () => {
+  it('tells a second tab in plain words that the app is open elsewhere, until the first lets go', async () => {
     const tabs = await newContext();
     const first = await openTab(tabs);
     await expect(openDatabase(first.page)).resolves.toMatchObject({ ok: true });
@@ -85,10 +85,15 @@ describe('the browser database', () => {
     // The first tab is untouched by the second one's attempt.
     await writeSettings(first.page, [['locale', 'en']]);
 
-    await first.page.close();
-    await reload(second.page);
+    // Closing the database hands the file over: the second tab's next try opens it, no reload.
+    await first.page.evaluate(() => window.databasePage.close());
     await expect(openDatabase(second.page)).resolves.toMatchObject({ ok: true });
     await expect(readSetting(second.page, 'locale')).resolves.toBe('en');
+
+    // So does closing the tab.
+    await second.page.close();
+    await reload(first.page);
+    await expect(openDatabase(first.page)).resolves.toMatchObject({ ok: true });
   });
 
   it('keeps a transaction whose commit was answered when the tab is killed right after', async () => {
