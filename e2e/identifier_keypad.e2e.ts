@@ -88,7 +88,7 @@ describe('phone field and country sheet', () => {
     expect(errors).toEqual([]);
   });
 
-  it('stops at the longest number of the country and says when a number is too short', async () => {
+  it('stops at the longest number of the country, says when a number is too short, and reads a pasted international number', async () => {
     const { page } = await openGallery();
     const number = identifier(page).getByRole('textbox', { name: 'Phone number' });
     await number.pressSequentially('6712345');
@@ -101,6 +101,10 @@ describe('phone field and country sheet', () => {
     await page.keyboard.type('678');
     expect(await number.inputValue()).toBe('6 71 23 45 67');
     expect(await page.getByTestId('identifier-value').textContent()).toBe('phone CM +237671234567');
+
+    await number.fill('+33 6 12 34 56 78'); // pasted whole: its own country, not its digits as national ones
+    await identifier(page).getByRole('button', { name: 'Country: France, +33. Change' }).waitFor();
+    expect(await number.inputValue()).toBe('6 12 34 56 78');
   });
 
   it('works in French', async () => {

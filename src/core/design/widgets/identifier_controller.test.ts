@@ -14,7 +14,7 @@ const fr = AppLocalizations.forLanguage('fr');
 
 /** Types `keys` one character at a time at the end of the phone input, through its filter. */
 function typePhone(controller: ZIdentifierController, keys: string): void {
-  const formatter = phoneInputFormatter(() => controller.country);
+  const formatter = phoneInputFormatter(controller);
   for (const key of keys) edit(controller.phoneController, [formatter], controller.phoneController.text + key);
 }
 
@@ -40,6 +40,17 @@ describe('ZIdentifierController phone input', () => {
     expect(controller.phoneController.text).toBe(shown);
     expect(controller.value).toBe(value);
     expect(controller.phoneE164).toBe(value);
+  });
+
+  it.each([
+    ['a number of the chosen country', '+237 6 71 23 45 67', 'CM', '6 71 23 45 67', '+237671234567'],
+    ['a number of another country', ' +33 6 12 34 56 78', 'FR', '6 12 34 56 78', '+33612345678'],
+    ['a number written with its trunk "0"', '+33 (0)6 12 34 56 78', 'FR', '6 12 34 56 78', '+33612345678'],
+    ['no calling code after the "+"', '+', 'CM', '', null],
+  ])('reads a pasted international text as such: %s', (_name, pasted, iso2, shown, value) => {
+    const controller = new ZIdentifierController();
+    edit(controller.phoneController, [phoneInputFormatter(controller)], pasted);
+    expect([controller.country.iso2, controller.phoneController.text, controller.value]).toEqual([iso2, shown, value]);
   });
 
   it('starts on a phone number of Cameroon with both texts empty', () => {

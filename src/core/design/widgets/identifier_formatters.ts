@@ -27,12 +27,29 @@ export function formatPhoneInput(country: Country, text: string): string {
   return PhoneNumbers.group(country, digits);
 }
 
+/** Where the number input reads its country, and switches it for a pasted international number. */
+export interface PhoneCountryHolder {
+  country: Country;
+}
+
 /**
- * The number input's only filter. It asks for the country at each edit, so a country chosen
- * after the input was built caps and groups the next edit.
+ * The number input's only filter. It reads the country at each edit, so a country chosen after
+ * the input was built caps and groups the next edit.
+ *
+ * A text that starts with "+" (a number pasted or filled in whole, as "+237 6 71 23 45 67") is
+ * read as an international number: its country is chosen and its national digits kept. Taking
+ * its digits as national ones would keep the calling code as the first digits and could give a
+ * valid-looking but wrong number.
  */
-export function phoneInputFormatter(countryNow: () => Country): ZInputFormatter {
-  return (_old, next) => textWithCaretAtEnd(formatPhoneInput(countryNow(), next.text));
+export function phoneInputFormatter(holder: PhoneCountryHolder): ZInputFormatter {
+  return (_old, next) => {
+    const parsed = next.text.trimStart().startsWith('+') ? PhoneNumbers.parse(next.text, holder.country) : null;
+    if (parsed !== null) {
+      holder.country = parsed.country;
+      return textWithCaretAtEnd(formatPhoneInput(parsed.country, PhoneNumbers.national(parsed.country, parsed.national)));
+    }
+    return textWithCaretAtEnd(formatPhoneInput(holder.country, next.text));
+  };
 }
 
 const WHITE_SPACE = /\s/;

@@ -141,7 +141,7 @@ export function ZPhoneField({
           <ZTextInput
             controller={controller.phoneController}
             id={inputId}
-            formatters={[phoneInputFormatter(() => controller.country)]}
+            formatters={[phoneInputFormatter(controller)]}
             type="tel"
             inputMode="tel"
             autoComplete="tel-national"
