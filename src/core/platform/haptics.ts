@@ -2,10 +2,13 @@
 export interface Haptics {
   /** The light tick of picking a key or a value. */
   selectionClick(): void;
+  /** The firmer tap that confirms a finished action (a shop created). */
+  mediumImpact(): void;
 }
 
 /** Long enough to be felt on Android phones, short enough to read as a tick, not a buzz. */
 const SELECTION_CLICK_MS = 10;
+const MEDIUM_IMPACT_MS = 20;
 
 /**
  * Haptics through the Vibration API where the browser has it (Chrome on Android); desktop
@@ -14,13 +17,21 @@ const SELECTION_CLICK_MS = 10;
  */
 export class BrowserHaptics implements Haptics {
   selectionClick(): void {
-    const nav = globalThis.navigator as Navigator | undefined;
-    if (typeof nav?.vibrate !== 'function') return;
-    try {
-      nav.vibrate(SELECTION_CLICK_MS);
-    } catch {
-      // A refused vibration (no user gesture yet, a blocked frame) must never break the tap.
-    }
+    vibrate(SELECTION_CLICK_MS);
+  }
+
+  mediumImpact(): void {
+    vibrate(MEDIUM_IMPACT_MS);
+  }
+}
+
+function vibrate(durationMs: number): void {
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (typeof nav?.vibrate !== 'function') return;
+  try {
+    nav.vibrate(durationMs);
+  } catch {
+    // A refused vibration (no user gesture yet, a blocked frame) must never break the tap.
   }
 }
 
