@@ -82,7 +82,6 @@ export function ZOverlayScope({
   const [ownSnackBar] = useState(() => new ZSnackBarHost());
   const sheets = sheetHost ?? ownSheets;
   const snackBar = snackBarHost ?? ownSnackBar;
-  const anchor = useRef<HTMLDivElement>(null);
   const open = useSyncExternalStore(
     (listener) => sheets.subscribe(listener),
     () => sheets.snapshot(),
@@ -95,23 +94,30 @@ export function ZOverlayScope({
   return (
     <SheetHostContext value={sheets}>
       <SnackBarContext value={snackBar}>
-        <div ref={anchor} className={styles.scope}>
+        <div className={styles.scope}>
           <div className={styles.content} inert={anyOpen}>
             {children}
           </div>
-          <OverlayLayer anchor={anchor} sheets={sheets} open={open} snackBar={snackBar} />
+          <OverlayLayer sheets={sheets} open={open} snackBar={snackBar} />
         </div>
       </SnackBarContext>
     </SheetHostContext>
   );
 }
 
-/** The horizontal extent of the element the scope sits in. */
-function useColumnRect(anchor: RefObject<HTMLElement | null>): { left: number; width: number } | null {
+/** The nearest ancestor that has a box of its own (the scope's wrappers have none). */
+function boxedAncestor(element: HTMLElement): HTMLElement | null {
+  let ancestor = element.parentElement;
+  while (ancestor !== null && getComputedStyle(ancestor).display === 'contents') ancestor = ancestor.parentElement;
+  return ancestor;
+}
+
+/** The horizontal extent of the element the scope sits in, measured from the layer itself. */
+function useColumnRect(layer: RefObject<HTMLElement | null>): { left: number; width: number } | null {
   const [rect, setRect] = useState<{ left: number; width: number } | null>(null);
   useLayoutEffect(() => {
-    const column = anchor.current?.parentElement;
-    if (column == null) return;
+    const column = layer.current === null ? null : boxedAncestor(layer.current);
+    if (column === null) return;
     const measure = () => {
       const box = column.getBoundingClientRect();
       setRect((old) => (old !== null && old.left === box.left && old.width === box.width ? old : { left: box.left, width: box.width }));
@@ -124,7 +130,7 @@ function useColumnRect(anchor: RefObject<HTMLElement | null>): { left: number; w
       observer.disconnect();
       window.removeEventListener('resize', measure);
     };
-  }, [anchor]);
+  }, [layer]);
   return rect;
 }
 
@@ -155,22 +161,21 @@ const FOCUSABLE =
 
 function tabbableIn(panel: HTMLElement): HTMLElement[] {
   return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => element.closest('[inert]') === null && element.getClientRects().length > 0,
+    (element) => element.tabIndex >= 0 && element.closest('[inert]') === null && element.getClientRects().length > 0,
   );
 }
 
 function OverlayLayer({
-  anchor,
   sheets,
   open,
   snackBar,
 }: {
-  anchor: RefObject<HTMLDivElement | null>;
   sheets: ZSheetHost;
   open: readonly OpenSheet[];
   snackBar: ZSnackBarHost;
 }) {
-  const rect = useColumnRect(anchor);
+  const layer = useRef<HTMLDivElement>(null);
+  const rect = useColumnRect(layer);
   const inset = useKeyboardInset();
   const panels = useRef(new Map<number, HTMLElement>());
 
@@ -229,7 +234,7 @@ function OverlayLayer({
   const top = open.findLast((sheet) => !sheet.closing);
 
   return (
-    <div className={styles.layer} style={style} data-z="overlay-layer">
+    <div ref={layer} className={styles.layer} style={style} data-z="overlay-layer">
       <SnackBarView host={snackBar} />
       {open.map((sheet) => (
         <SheetView
@@ -321,9 +326,7 @@ function SheetView({
     onPointerCancel: onPointerEnd,
   };
 
-  const classes = [styles.sheetStack, sheet.expand ? styles.expand : '', sheet.closing ? styles.closing : '']
-    .filter((name) => name !== '')
-    .join(' ');
+  const classes = sheet.closing ? `${styles.sheetStack} ${styles.closing}` : styles.sheetStack;
   const panelClass = [styles.panel, sheet.expand ? styles.expand : '', dragOffset !== null ? styles.dragging : '']
     .filter((name) => name !== '')
     .join(' ');
