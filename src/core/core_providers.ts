@@ -22,3 +22,30 @@ export function streamOf<T>(query: WatchedQuery<T>): Subscribe<T> {
     (error) => sink.error(error),
   );
 }
+
+/**
+ * A stream that first waits for `first` (a one-off read or write), then follows the watched query
+ * `then` builds from its answer. Closing it before `first` settles watches nothing.
+ */
+export function streamAfter<A, T>(first: () => Promise<A>, then: (answer: A) => WatchedQuery<T>): Subscribe<T> {
+  return (sink) => {
+    let closed = false;
+    let stopWatching: (() => void) | undefined;
+    first().then(
+      (answer) => {
+        if (closed) return;
+        stopWatching = then(answer).subscribe(
+          (value) => sink.next(value),
+          (error) => sink.error(error),
+        );
+      },
+      (error: unknown) => {
+        if (!closed) sink.error(error);
+      },
+    );
+    return () => {
+      closed = true;
+      stopWatching?.();
+    };
+  };
+}

@@ -2,6 +2,7 @@
 // business feature.
 import { currentBusinessProvider } from '../features/business/data/business_repository.ts';
 import type { Business } from '../features/business/domain/business.ts';
+import { streamAfter } from './core_providers.ts';
 import { databaseProvider, type ZolvaDatabase } from './db/database.ts';
 import { mapQuery, type Query } from './db/query_layer.ts';
 import { selectRows } from './db/table_layer.ts';
@@ -109,31 +110,11 @@ export const shopProvider = streamProvider<Shop | null>(
   (ref) => {
     const business = ref.require(currentBusinessProvider);
     const db = ref.get(databaseProvider);
-    return (sink) => {
-      if (business === null) {
-        sink.next(null);
-        return;
-      }
-      let closed = false;
-      let stopWatching: (() => void) | undefined;
-      db.run(selectDeviceSetting(db, memberKey(business.id))).then(
-        (memberId) => {
-          if (closed) return;
-          const query = mapQuery(memberRowQuery(db, business.id, memberId), (row) => shopOf(business, row));
-          stopWatching = db.watch(query).subscribe(
-            (shop) => sink.next(shop),
-            (error) => sink.error(error),
-          );
-        },
-        (error: unknown) => {
-          if (!closed) sink.error(error);
-        },
-      );
-      return () => {
-        closed = true;
-        stopWatching?.();
-      };
-    };
+    if (business === null) return (sink) => sink.next(null);
+    return streamAfter(
+      () => db.run(selectDeviceSetting(db, memberKey(business.id))),
+      (memberId) => db.watch(mapQuery(memberRowQuery(db, business.id, memberId), (row) => shopOf(business, row))),
+    );
   },
   { equals: sameShop },
 );

@@ -10,7 +10,7 @@
  * the lease runs out, and the write guard computes the lease from the reading at every write
  * rather than trusting a value computed earlier.
  */
-import { clockProvider } from '../core_providers.ts';
+import { clockProvider, streamAfter } from '../core_providers.ts';
 import { databaseProvider } from '../db/database.ts';
 import { mapQuery, rawSelect, rawWrite } from '../db/query_layer.ts';
 import { epochMillis } from '../db/writer.ts';
@@ -59,49 +59,27 @@ export const leaseReadingProvider = streamProvider<LeaseReading | null>((ref) =>
   const shop = ref.require(shopProvider);
   const db = ref.get(databaseProvider);
   const clock = ref.get(clockProvider);
-  return (sink) => {
-    if (shop === null) {
-      sink.next(null);
-      return;
-    }
-    const businessId = shop.business.id;
-    const role = shop.role;
-    if (role === 'owner') {
-      sink.next({ businessId, role, syncedAt: null, removed: false });
-      return;
-    }
-    let closed = false;
-    let stopWatching: (() => void) | undefined;
-    const seed = rawWrite(SEED_SQL, {
-      params: [syncedAtKey(businessId), formatEpochMs(epochMillis(clock))],
-      writesTo: [db.deviceSettings],
-    });
-    db.run(seed).then(
-      () => {
-        if (closed) return;
-        const query = mapQuery(
-          rawSelect(LEASE_SQL, { params: [syncedAtKey(businessId), removedKey(businessId)], readsFrom: [db.deviceSettings] }),
-          ([row]): LeaseReading => ({
-            businessId,
-            role,
-            syncedAt: readEpochMs(asText(row?.['synced_at'])),
-            removed: readRemoved(asText(row?.['removed'])),
-          }),
-        );
-        stopWatching = db.watch(query).subscribe(
-          (reading) => sink.next(reading),
-          (error) => sink.error(error),
-        );
-      },
-      (error: unknown) => {
-        if (!closed) sink.error(error);
-      },
-    );
-    return () => {
-      closed = true;
-      stopWatching?.();
-    };
-  };
+  if (shop === null) return (sink) => sink.next(null);
+  const businessId = shop.business.id;
+  const role = shop.role;
+  if (role === 'owner') return (sink) => sink.next({ businessId, role, syncedAt: null, removed: false });
+  const seed = rawWrite(SEED_SQL, {
+    params: [syncedAtKey(businessId), formatEpochMs(epochMillis(clock))],
+    writesTo: [db.deviceSettings],
+  });
+  const reading = mapQuery(
+    rawSelect(LEASE_SQL, { params: [syncedAtKey(businessId), removedKey(businessId)], readsFrom: [db.deviceSettings] }),
+    ([row]): LeaseReading => ({
+      businessId,
+      role,
+      syncedAt: readEpochMs(asText(row?.['synced_at'])),
+      removed: readRemoved(asText(row?.['removed'])),
+    }),
+  );
+  return streamAfter(
+    () => db.run(seed),
+    () => db.watch(reading),
+  );
 });
 leaseReadingProvider.debugLabel = 'leaseReadingProvider';
 

@@ -7,10 +7,16 @@
 import type { Clock } from '../../../core/clock.ts';
 import { clockProvider, idGeneratorProvider, streamOf } from '../../../core/core_providers.ts';
 import { databaseProvider, type ZolvaDatabase } from '../../../core/db/database.ts';
-import { mapQuery, rawSelect, type WatchedQuery } from '../../../core/db/query_layer.ts';
+import { mapQuery, rawSelect, type Transaction, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { insertRow, selectRows, selectSingle, updateRows } from '../../../core/db/table_layer.ts';
 import { BusinessesCompanion, MembersCompanion } from '../../../core/db/tables.ts';
-import { activityLogValues, epochMillis, outboxValues } from '../../../core/db/writer.ts';
+import {
+  activityLogValues,
+  epochMillis,
+  outboxValues,
+  type ActivityLogFields,
+  type OutboxFields,
+} from '../../../core/db/writer.ts';
 import type { IdGenerator } from '../../../core/ids.ts';
 import type { Currency } from '../../../core/money/currency.ts';
 import { provider, streamProvider } from '../../../core/providers.ts';
@@ -118,48 +124,42 @@ export class BusinessRepository implements BusinessStore {
         ),
       );
       void tx.run(upsertDeviceSetting(db, CURRENT_BUSINESS_KEY, businessId));
-      void tx.run(
-        insertRow(
-          db.activityLogs,
-          activityLogValues({
-            id: logId,
-            businessId,
-            actorMemberId: ownerId,
-            action: 'business.created',
-            entity: 'business',
-            entityId: businessId,
-            reason: null,
-            data: null,
-            createdAt: now,
-          }),
-        ),
-      );
-      await tx.run(
-        insertRow(
-          db.syncOutbox,
-          outboxValues({
-            opId,
-            businessId,
-            opType: 'business.create',
-            payload: {
-              business: {
-                id: businessId,
-                name: business.shopName,
-                currency: business.currency.code,
-                timezone: business.timezone,
-                phone: business.phone,
-                address: business.address,
-                costing_method: NEW_COSTING_METHOD,
-                allow_negative_stock: NEW_ALLOW_NEGATIVE_STOCK,
-                kind: business.kind,
-                created_at: now,
-              },
-              owner: { id: ownerId, display_name: business.ownerName, role: 'owner' },
+      await insertSideRows(
+        tx,
+        db,
+        {
+          id: logId,
+          businessId,
+          actorMemberId: ownerId,
+          action: 'business.created',
+          entity: 'business',
+          entityId: businessId,
+          reason: null,
+          data: null,
+          createdAt: now,
+        },
+        {
+          opId,
+          businessId,
+          opType: 'business.create',
+          payload: {
+            business: {
+              id: businessId,
+              name: business.shopName,
+              currency: business.currency.code,
+              timezone: business.timezone,
+              phone: business.phone,
+              address: business.address,
+              costing_method: NEW_COSTING_METHOD,
+              allow_negative_stock: NEW_ALLOW_NEGATIVE_STOCK,
+              kind: business.kind,
+              created_at: now,
             },
-            version: 1,
-            createdAt: now,
-          }),
-        ),
+            owner: { id: ownerId, display_name: business.ownerName, role: 'owner' },
+          },
+          version: 1,
+          createdAt: now,
+        },
       );
     });
     return businessId;
@@ -181,37 +181,37 @@ export class BusinessRepository implements BusinessStore {
       void tx.run(
         updateRows(db.businesses, new BusinessesCompanion({ kind, updatedAt: now }), { where: 'id = ?', params: [businessId] }),
       );
-      void tx.run(
-        insertRow(
-          db.activityLogs,
-          activityLogValues({
-            id: logId,
-            businessId,
-            actorMemberId: memberId,
-            action: 'business.updated',
-            entity: 'business',
-            entityId: businessId,
-            reason: null,
-            data: { kind: [row.kind, kind] },
-            createdAt: now,
-          }),
-        ),
-      );
-      await tx.run(
-        insertRow(
-          db.syncOutbox,
-          outboxValues({
-            opId,
-            businessId,
-            opType: 'business.update',
-            payload: { base_version: row.version, fields: { kind }, updated_at: now },
-            version: 1,
-            createdAt: now,
-          }),
-        ),
+      await insertSideRows(
+        tx,
+        db,
+        {
+          id: logId,
+          businessId,
+          actorMemberId: memberId,
+          action: 'business.updated',
+          entity: 'business',
+          entityId: businessId,
+          reason: null,
+          data: { kind: [row.kind, kind] },
+          createdAt: now,
+        },
+        {
+          opId,
+          businessId,
+          opType: 'business.update',
+          payload: { base_version: row.version, fields: { kind }, updated_at: now },
+          version: 1,
+          createdAt: now,
+        },
       );
     });
   }
+}
+
+/** The activity-log row and the outbox row of a shop write, in the form the `Writer` gives them. */
+function insertSideRows(tx: Transaction, db: ZolvaDatabase, log: ActivityLogFields, op: OutboxFields): Promise<void> {
+  void tx.run(insertRow(db.activityLogs, activityLogValues(log)));
+  return tx.run(insertRow(db.syncOutbox, outboxValues(op)));
 }
 
 function sameBusiness(a: Business | null, b: Business | null): boolean {
