@@ -49,3 +49,15 @@ export {
   writeInt,
 } from './widgets/z_input_formatters.ts';
 export type { ZInputFormatter } from './widgets/z_input_formatters.ts';
+
+export { MAX_EMAIL_LENGTH, normalizedEmail, ZIdentifierController, identifierKinds } from './widgets/identifier_controller.ts';
+export type { IdentifierKind } from './widgets/identifier_controller.ts';
+export { emailError, phoneError, sampleEmail } from './widgets/identifier_messages.ts';
+export { ZIdentifierField, ZPhoneField } from './widgets/z_identifier_fields.tsx';
+export { pickCountry } from './widgets/z_country_picker.tsx';
+export { ZKey, ZKeypadValue } from './widgets/keypad_value.ts';
+export { ZKeypad } from './widgets/z_keypad.tsx';
+export { quickCashChips } from './widgets/quick_cash_chips.ts';
+export type { QuickCashChip } from './widgets/quick_cash_chips.ts';
+export { ZQuickCash } from './widgets/z_quick_cash.tsx';
+export { ZNamePicker } from './widgets/z_name_picker.tsx';
