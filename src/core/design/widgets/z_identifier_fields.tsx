@@ -1,5 +1,4 @@
 import { useId, useSyncExternalStore } from 'react';
-import type { Country } from '../../phone/country.ts';
 import { PhoneNumbers } from '../../phone/phone_numbers.ts';
 import { l10n } from '../l10n_scope.tsx';
 import { phosphorRegular, ZIcon, ZIcons } from '../z_icon.tsx';
@@ -14,6 +13,7 @@ import { pickCountry } from './z_country_picker.tsx';
 import { MAX_EMAIL_LENGTH, type IdentifierKind, type ZIdentifierController } from './identifier_controller.ts';
 import { denyWhiteSpaceFormatter, phoneInputFormatter } from './identifier_formatters.ts';
 import { emailError, phoneError, sampleEmail } from './identifier_messages.ts';
+import fieldStyles from './z_fields.module.css';
 import styles from './z_identifier_fields.module.css';
 
 const PHONE_ICON = phosphorRegular(57826);
@@ -21,19 +21,12 @@ const EMAIL_ICON = phosphorRegular(57880);
 /** The number input's hint for the home country; other countries get none. */
 const HOME_NUMBER_HINT = '6 00 00 00 00';
 
-function useKind(controller: ZIdentifierController): IdentifierKind {
+/** A value the identifier controller derives, re-read each time the controller notifies. */
+function useIdentifier<T>(controller: ZIdentifierController, read: (controller: ZIdentifierController) => T): T {
   return useSyncExternalStore(
     (listener) => controller.subscribe(listener),
-    () => controller.kind,
-    () => controller.kind,
-  );
-}
-
-function useCountry(controller: ZIdentifierController): Country {
-  return useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.country,
-    () => controller.country,
+    () => read(controller),
+    () => read(controller),
   );
 }
 
@@ -57,7 +50,7 @@ export function ZIdentifierField({
   textInputAction?: ZTextInputAction;
 }) {
   const t = l10n();
-  const kind = useKind(controller);
+  const kind = useIdentifier(controller, (c) => c.kind);
   return (
     <div className={styles.identifier} data-z="identifier-field">
       <ZSegmentedButton<IdentifierKind>
@@ -110,7 +103,7 @@ export function ZPhoneField({
 }) {
   const t = l10n();
   const host = useZSheetHost();
-  const country = useCountry(controller);
+  const country = useIdentifier(controller, (c) => c.country);
   const inputId = useId();
   const messageId = useId();
   const error = useZFormField(() => phoneError(t, controller.country, controller.phoneController.text, optional));
@@ -198,14 +191,14 @@ function EmailField({
 function FieldMessage({ id, helper, error }: { id: string; helper?: string; error: string | null }) {
   if (error !== null) {
     return (
-      <p id={id} className={`${styles.message} ${styles.error} ${zText(14, 500)}`} data-z="field-error">
+      <p id={id} className={`${fieldStyles.error} ${zText(14, 500)}`} data-z="field-error">
         {error}
       </p>
     );
   }
   if (helper === undefined) return null;
   return (
-    <p id={id} className={`${styles.message} ${styles.muted} ${zText(14, 500)}`}>
+    <p id={id} className={`${fieldStyles.helper} ${zText(14, 500)}`}>
       {helper}
     </p>
   );
