@@ -254,6 +254,53 @@ describe('the snack bar', () => {
   });
 });
 
+describe('text fields and details', () => {
+  it('limits a field to its length without a counter, hides and shows a password, and clears a search', async () => {
+    const { page } = await openGallery();
+    const name = page.getByLabel('Name', { exact: true });
+    await name.click();
+    await page.keyboard.type('x'.repeat(45));
+    await expect(name.inputValue()).resolves.toBe('x'.repeat(40));
+    await expect(page.getByTestId('fields').getByText('40', { exact: false }).count()).resolves.toBe(0);
+
+    const password = page.locator('input[autocomplete=current-password]');
+    await password.fill('secret');
+    const toggle = page.getByRole('button', { name: 'Password' });
+    const look = () => Promise.all([password.getAttribute('type'), toggle.getAttribute('aria-pressed'), toggle.locator('.z-icon').getAttribute('data-code-point')]);
+    await expect(look()).resolves.toEqual(['password', 'false', '57888']);
+    await toggle.click();
+    await expect(look()).resolves.toEqual(['text', 'true', '57892']);
+    await toggle.click();
+    await expect(look()).resolves.toEqual(['password', 'false', '57888']);
+
+    const search = page.getByRole('searchbox', { name: 'Search products' });
+    const clear = page.getByRole('button', { name: 'Delete', exact: true });
+    await expect(clear.count()).resolves.toBe(0);
+    await search.click();
+    await page.keyboard.type('ab');
+    await expect(clear.count()).resolves.toBe(1);
+    await clear.click();
+    await expect(search.inputValue()).resolves.toBe('');
+    await expect(clear.count()).resolves.toBe(0);
+    await expect(page.getByTestId('search-changes').textContent()).resolves.toBe('["a","ab",""]');
+    await page.context().close();
+  });
+
+  it('takes no height while collapsed, and opens without animation when motion is reduced', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, reducedMotion: 'reduce' });
+    const { page } = await openPage(context, GALLERY);
+    const header = page.getByRole('button', { name: 'More details' });
+    const area = page.locator(`[id="${await header.getAttribute('aria-controls')}"]`);
+    await expect(header.getAttribute('aria-expanded')).resolves.toBe('false');
+    await expect(area.evaluate((element) => [element.getBoundingClientRect().height, (element as HTMLElement).inert])).resolves.toEqual([0, true]);
+    await header.click();
+    // No transition runs, so the full height is there at once.
+    await expect(area.evaluate((element) => [element.getBoundingClientRect().height > 50, (element as HTMLElement).inert, getComputedStyle(element).transitionDuration])).resolves.toEqual([true, false, '0s']);
+    await expect(header.getAttribute('aria-expanded')).resolves.toBe('true');
+    await context.close();
+  });
+});
+
 describe('number fields', () => {
   async function priceField(page: Page) {
     const price = page.getByLabel('Price', { exact: true });

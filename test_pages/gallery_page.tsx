@@ -203,9 +203,11 @@ function Badges() {
 }
 
 function Lists() {
+  const [searches, setSearches] = useState<string[]>([]);
   return (
     <Block title="Lists" id="lists">
-      <ZSearchField hint="Search products" onChanged={() => {}} />
+      <ZSearchField hint="Search products" onChanged={(text) => setSearches((all) => [...all, text])} />
+      <output data-testid="search-changes">{JSON.stringify(searches)}</output>
       <ZSection title="Today">
         <ZListRow
           title="Castel beer 65 cl"
