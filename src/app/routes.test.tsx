@@ -31,6 +31,7 @@ describe('the route table', () => {
     ['/home/sales/X', { root: ['shell'], branch: ['/home', '/home/sales/X'], branchIndex: 0 }],
     ['/stock/P/edit', { root: ['shell', '/stock/P/edit'], branch: ['/stock', '/stock/P'], branchIndex: 2 }],
     ['/more/reports', { root: ['shell', '/more/reports'], branch: ['/more'], branchIndex: 4 }],
+    ['/more/shops/new', { root: ['shell', '/more/shops/new'], branch: ['/more'], branchIndex: 4 }],
     ['/sell/done/S', { root: ['shell', '/sell/done/S'], branch: ['/sell'], branchIndex: 1 }],
     ['/customers/C/edit', { root: ['shell', '/customers/C/edit'], branch: ['/customers', '/customers/C'], branchIndex: 3 }],
   ])('go %s builds its stacks', (location, expected) => {
@@ -47,7 +48,6 @@ describe('the route table', () => {
     ['/customers/new', 'Customer form New customer'],
     ['/customers/C1', 'Customer C1'],
     ['/customers/C1/edit', 'Customer form Edit customer C1'],
-    ['/more/shops/new', 'Add a shop'],
     ['/home/sales', 'All sales'],
     ['/home/sales/S1', 'Sale S1'],
     ['/stock/50%', 'Page not found /stock/50% Home'],

@@ -1,3 +1,5 @@
+import { SetupScreen } from '../features/business/presentation/setup_screen.tsx';
+import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
 import type { HistoryPort } from './navigation/history_port.ts';
 import type { PageBuilder, ShellBuilder } from './navigation/navigation_react.tsx';
 import type { RouteDecl, RouteTable } from './navigation/route_tree.ts';
@@ -31,7 +33,7 @@ export function appRouteTable(shell: ShellBuilder = (s) => <PlaceholderShell she
     top: [
       route('/', () => <BlankPage />),
       route('/intro', placeholder('Introduction')),
-      route('/setup', placeholder('Set up your shop')),
+      route('/setup', () => <SetupScreen addMode={false} />),
       route('/account', placeholder('Account')),
       route('/join', placeholder('Join a shop')),
       route(
@@ -57,13 +59,13 @@ export function appRouteTable(shell: ShellBuilder = (s) => <PlaceholderShell she
         full('new', customerForm),
         route(':customerId', placeholder('Customer', (page) => page.params.customerId), [full('edit', customerForm)]),
       ]),
-      route('/more', placeholder('More'), [
+      route('/more', () => <MoreScreen />, [
         route('expenses', placeholder('Expenses')),
         route('income', placeholder('Other income')),
         route('targets', placeholder('Targets')),
         full('account', placeholder('Account and sync')),
         full('refused-changes', placeholder('Refused changes')),
-        full('shops/new', placeholder('Add a shop')),
+        full('shops/new', () => <SetupScreen addMode />),
         full('team', placeholder('Team')),
         full('reports', placeholder('Reports')),
       ]),
