@@ -28,7 +28,7 @@ export function ZFilledButton({ children, onClick, icon, busy = false }: ButtonP
   return (
     <button
       type="button"
-      className={`${styles.button} ${styles.filled}${busy ? ` ${styles.busy}` : ''}`}
+      className={`z-ripple ${styles.button} ${styles.filled}${busy ? ` ${styles.busy}` : ''}`}
       disabled={onClick === undefined}
       aria-disabled={busy || undefined}
       aria-busy={busy || undefined}
@@ -51,7 +51,7 @@ export function ZFilledButton({ children, onClick, icon, busy = false }: ButtonP
 
 export function ZOutlinedButton({ children, onClick, icon }: ButtonProps) {
   return (
-    <button type="button" className={`${styles.button} ${styles.outlined}`} disabled={onClick === undefined} onClick={onClick}>
+    <button type="button" className={`z-ripple ${styles.button} ${styles.outlined}`} disabled={onClick === undefined} onClick={onClick}>
       {icon && <ZIcon icon={icon} size={20} />}
       {children}
     </button>
@@ -60,7 +60,7 @@ export function ZOutlinedButton({ children, onClick, icon }: ButtonProps) {
 
 export function ZTextButton({ children, onClick, icon }: ButtonProps) {
   return (
-    <button type="button" className={`${styles.button} ${styles.text}`} disabled={onClick === undefined} onClick={onClick}>
+    <button type="button" className={`z-ripple ${styles.button} ${styles.text}`} disabled={onClick === undefined} onClick={onClick}>
       {icon && <ZIcon icon={icon} size={20} />}
       {children}
     </button>
@@ -85,7 +85,7 @@ export function ZIconButton({
   return (
     <button
       type="button"
-      className={`${styles.button} ${styles.icon}`}
+      className={`z-ripple ${styles.button} ${styles.icon}`}
       aria-label={label}
       title={label}
       aria-pressed={pressed}

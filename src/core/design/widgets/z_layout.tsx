@@ -58,7 +58,7 @@ export function ZMoreDetails({
     <div data-z="more-details">
       <button
         type="button"
-        className={styles.moreHeader}
+        className={`z-ripple ${styles.moreHeader}`}
         aria-expanded={open}
         aria-controls={areaId}
         onClick={() => setOpen((was) => !was)}

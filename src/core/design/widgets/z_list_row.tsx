@@ -40,7 +40,7 @@ export function ZListRow({
         };
   return (
     <div
-      className={tappable ? `${styles.row} ${styles.tappable}` : styles.row}
+      className={tappable ? `z-ripple ${styles.row} ${styles.tappable}` : styles.row}
       role={selected !== undefined ? 'radio' : onTap === undefined ? undefined : 'button'}
       aria-checked={selected}
       tabIndex={onTap === undefined ? undefined : 0}

@@ -68,7 +68,7 @@ export function ZSyncPill({
       {content}
     </span>
   ) : (
-    <button type="button" className={className} style={style} onClick={onTap} data-z="sync-pill" data-status={status.kind}>
+    <button type="button" className={`z-ripple ${className}`} style={style} onClick={onTap} data-z="sync-pill" data-status={status.kind}>
       {content}
     </button>
   );

@@ -26,7 +26,7 @@ export function ZTotalBar({
     : `${itemCount} ${one ? 'item' : 'items'}`;
   return (
     <div className={styles.bar} data-z="total-bar">
-      <button type="button" className={styles.summary} onClick={onOpenCart} disabled={onOpenCart === undefined}>
+      <button type="button" className={`z-ripple ${styles.summary}`} onClick={onOpenCart} disabled={onOpenCart === undefined}>
         <span className={zText(16, 600)}>{items}</span>
         <ZIcon icon={ZIcons.caretUpBold} size={16} />
         <span className={styles.spacer} />
