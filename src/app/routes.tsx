@@ -1,4 +1,5 @@
 import { SetupScreen } from '../features/business/presentation/setup_screen.tsx';
+import { IntroScreen } from '../features/intro/presentation/intro_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
 import type { HistoryPort } from './navigation/history_port.ts';
 import type { PageBuilder, ShellBuilder } from './navigation/navigation_react.tsx';
@@ -32,7 +33,7 @@ export function appRouteTable(shell: ShellBuilder = (s) => <PlaceholderShell she
   return {
     top: [
       route('/', () => <BlankPage />),
-      route('/intro', placeholder('Introduction')),
+      route('/intro', () => <IntroScreen />),
       route('/setup', () => <SetupScreen addMode={false} />),
       route('/account', placeholder('Account')),
       route('/join', placeholder('Join a shop')),
