@@ -10,6 +10,8 @@ import { baseUrl, launchBrowser, PHONE_VIEWPORT } from './browser.ts';
 const INTRO = '/test_pages/intro.html';
 const SHOTS = '.e2e-artifacts/intro';
 const PAGE_WIDTH = PHONE_VIEWPORT.width;
+/** The frame interval of the page's frozen clock. */
+const FRAME_MS = 16;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,7 +88,8 @@ async function advanceScene(page: Page, scene: Locator, durationMs: number, targ
   for (let round = 0; round < 5; round++) {
     const t = await progressOf(scene);
     if (t >= target) return t;
-    await page.clock.runFor(Math.ceil((target - t) * durationMs) + 1);
+    // At least one frame's worth, or the run may end before the next frame and change nothing.
+    await page.clock.runFor(Math.max(Math.ceil((target - t) * durationMs) + 1, FRAME_MS + 1));
     // The frames ran inside runFor; React draws their last state right after.
     await expect.poll(() => progressOf(scene)).toBeGreaterThan(t);
   }
@@ -133,6 +136,7 @@ describe('the introduction', () => {
     await settleOnPage(page, 2);
     await expect(stepLabel(page)).resolves.toBe(texts.step(3));
     await expect(skipButton(page, texts.skip).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => skipButton(page, texts.skip).evaluate((button) => getComputedStyle(button.parentElement!).opacity)).toBe('0');
     await expect(page.getByRole('button', { name: texts.last, exact: true }).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: `${SHOTS}/last-page-${language}.png`, animations: 'disabled' });
 
@@ -140,6 +144,7 @@ describe('the introduction', () => {
     await settleOnPage(page, 1);
     await expect(stepLabel(page)).resolves.toBe(texts.step(2));
     await expect(skipButton(page, texts.skip).isEnabled()).resolves.toBe(true);
+    await expect.poll(() => skipButton(page, texts.skip).evaluate((button) => getComputedStyle(button.parentElement!).opacity)).toBe('1');
     await expect(page.getByRole('button', { name: texts.next, exact: true }).isVisible()).resolves.toBe(true);
     // Back in view, the page was built anew and its scene plays again from the start.
     await expect(progressOf(offline)).resolves.toBe(0);
@@ -153,7 +158,7 @@ describe('the introduction', () => {
       '0.22s, 0.22s',
     );
     await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await page.clock.runFor(16); // the slide starts on the next frame
+    await page.clock.runFor(FRAME_MS); // the slide starts on the next frame
     expect(await scrollLeft(page)).toBeLessThan(PAGE_WIDTH * 0.1);
     await page.clock.runFor(110);
     // Past half the distance at about half the time: eased out, not linear.
@@ -197,6 +202,27 @@ describe('the introduction', () => {
     await expect(stepLabel(page)).resolves.toBe(`Step ${index + 1} of 3`);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('the introduction in the app', () => {
+  it('"Skip" on a fresh installation leads to the account gate, also after a reload', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await page.goto(`${baseUrl()}/`);
+    await page.waitForURL(/\/intro$/);
+    await page.getByRole('heading', { name: 'Every sale, counted.', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await page.waitForURL(/\/account$/);
+    await expect.poll(() => page.locator('[data-screen=intro]').count()).toBe(0);
+
+    await page.reload();
+    await page.waitForURL(/\/account$/);
+    await expect(page.locator('[data-screen=intro]').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 
