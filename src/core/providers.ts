@@ -87,6 +87,13 @@ export interface ProviderRef {
    * `get`.
    */
   read<V>(atom: Atom<V>): V;
+  /**
+   * Calls `onChange` after each change of another provider's value, without making this one depend
+   * on it (the router hears of the start-up facts but is never rebuilt by them). The listening
+   * starts right after the build, with one call to `onChange` for what changed meanwhile, and keeps
+   * that provider watched until the returned function runs (pair it with `onDispose`).
+   */
+  listen(atom: Atom<unknown>, onChange: () => void): () => void;
 }
 
 export interface AsyncProviderRef extends ProviderRef {
@@ -140,6 +147,7 @@ export function provider<T>(build: (ref: ProviderRef) => T): Atom<T> {
       get,
       onDispose: (dispose) => void cell.disposers.push(dispose),
       read: (target) => scope.store.get(target),
+      listen: (target, onChange) => scope.listenAfterBuild(target, onChange),
     };
     try {
       const value = definition.build(ref);
@@ -398,6 +406,7 @@ function asyncProvider<T>(compute: Compute<T>, options: AsyncProviderOptions<T>)
       get,
       onDispose: (dispose) => void disposers.push(dispose),
       read: (target) => scope.store.get(target),
+      listen: (target, onChange) => scope.listenAfterBuild(target, onChange),
       require: (dependency) => {
         const value = get(dependency);
         if (value.status === 'data') return value.value;
@@ -494,6 +503,21 @@ class ProviderScope {
       this.cancelRetry(cell);
     }
     return retrying;
+  }
+
+  /** `store.sub` from inside a read would re-enter the store, so the listening starts right after. */
+  listenAfterBuild(target: Atom<unknown>, onChange: () => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    queueMicrotask(() => {
+      if (stopped || this.disposed) return;
+      stop = this.store.sub(target, onChange);
+      onChange();
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   markLive(cell: Cell): void {
