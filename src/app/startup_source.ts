@@ -16,7 +16,7 @@ export interface StartupProviders<B, A> {
  * providers (which keeps them alive) without ever rebuilding the router.
  */
 export function startupSourceFromProviders<B, A>(
-  store: AppStore,
+  store: Pick<AppStore, 'get' | 'sub'>,
   providers: StartupProviders<B, A>,
   businessId: (business: B) => string,
 ): StartupSource {
