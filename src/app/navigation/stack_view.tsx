@@ -9,9 +9,17 @@ import {
 } from './navigation_react.tsx';
 
 // Every layer of a stack sits in the same grid cell. Hidden layers keep their layout (and so the
-// scroll position of their lists) but are neither seen, reached by focus, nor read out.
-const STACK_STYLE: CSSProperties = { display: 'grid', minHeight: 0, minWidth: 0 };
-const LAYER_STYLE: CSSProperties = { gridArea: '1 / 1', minHeight: 0, minWidth: 0 };
+// scroll position of their lists) but are neither seen, reached by focus, nor read out. Given a
+// height, a stack fills it and each page scrolls on its own.
+const STACK_STYLE: CSSProperties = {
+  display: 'grid',
+  gridTemplateRows: 'minmax(0, 1fr)',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  height: '100%',
+  minHeight: 0,
+  minWidth: 0,
+};
+const LAYER_STYLE: CSSProperties = { gridArea: '1 / 1', minHeight: 0, minWidth: 0, overflowY: 'auto' };
 const HIDDEN_LAYER_STYLE: CSSProperties = { ...LAYER_STYLE, visibility: 'hidden', pointerEvents: 'none' };
 
 function Layer({ shown, children, path }: { shown: boolean; children: ReactNode; path?: string }) {
