@@ -1,12 +1,20 @@
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ZolvaApp } from './app/app.tsx';
+import { setDatabaseConnector } from './core/db/database.ts';
+import { openBrowserDriver } from './core/platform/database/browser_driver.ts';
+import { createAppStore } from './core/providers.ts';
 
-function Placeholder() {
-  return <main><h1>Zolva</h1></main>;
-}
+// Only says how the database connects; the file opens at the first query a screen makes.
+setDatabaseConnector(openBrowserDriver);
+
+const store = createAppStore();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <Provider store={store}>
+      <ZolvaApp />
+    </Provider>
   </StrictMode>,
 );
