@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { zolvaColors } from './src/core/design/z_colors.ts';
 
 // Pages for browser tests (component gallery, database checks) live in test_pages/ and are built
 // only when ZOLVA_TEST_PAGES=1, so production builds never contain them.
@@ -16,7 +18,41 @@ function testPageInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable, and opens with no network: the service worker precaches the whole built app
+    // (code, the database worker and its wasm, the fonts) and takes over at once on an update.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      manifest: {
+        name: 'Zolva',
+        short_name: 'Zolva',
+        description: 'Sales, stock and customer credit for your shop.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: zolvaColors.canvas,
+        theme_color: zolvaColors.brand,
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        clientsClaim: true,
+        skipWaiting: true,
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,woff,png,svg,webmanifest}'],
+        // The sqlite engine's wasm is close to 1 MB.
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // Every app path is the one page; the test pages keep their own addresses.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/test_pages\//],
+      },
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
