@@ -2,14 +2,15 @@
  * The top of the app: the stored language, the theme, the router with its start-up gate, and the
  * frame that fits every page to the screen.
  */
-import { useAtomValue } from 'jotai';
-import { useLayoutEffect } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useLayoutEffect } from 'react';
 import { AppLocalizationsScope } from '../core/design/l10n_scope.tsx';
 import { buildZolvaTheme, ZolvaThemeScope, type ZolvaTheme } from '../core/design/theme.tsx';
 import { AppLocalizations } from '../core/l10n/app_localizations.ts';
-import { asyncValueOr } from '../core/providers.ts';
+import { asyncValueOr, type AppStore } from '../core/providers.ts';
 import { localeProvider } from '../core/settings/device_settings_repository.ts';
-import { AdaptiveFrame } from '../features/shell/adaptive_frame.tsx';
+import { showBusinessSwitcher } from '../features/business/presentation/business_switcher.tsx';
+import { AdaptiveFrame, type ContentOverlay } from '../features/shell/adaptive_frame.tsx';
 import { WindowScreenSize } from '../features/shell/frame_scopes.tsx';
 import { InstallPromptHost } from '../features/shell/install_prompt_host.tsx';
 import { StartupProblemGuard } from '../features/shell/startup_problem_screen.tsx';
@@ -38,6 +39,13 @@ export function ZolvaApp() {
   const language = asyncValueOr(useAtomValue(localeProvider), 'en');
   const router = useAtomValue(routerProvider);
   const localizations = AppLocalizations.forLanguage(language);
+  const store = useStore() as AppStore;
+  // The side navigation stands outside every page, so the switcher is handed the column's sheets.
+  const openShopSwitcher = useCallback(
+    ({ sheets, snackBar }: ContentOverlay) =>
+      void showBusinessSwitcher({ sheetHost: sheets, snackBar, language: localizations, store, navigation: router.navigation }),
+    [localizations, store, router],
+  );
 
   useLayoutEffect(() => {
     document.documentElement.lang = localizations.localeName;
@@ -50,7 +58,7 @@ export function ZolvaApp() {
         <NavigationProvider store={router.navigation}>
           <WindowScreenSize>
             <InstallPromptHost>
-              <AdaptiveFrame>
+              <AdaptiveFrame openShopSwitcher={openShopSwitcher}>
                 <StartupProblemGuard gate={router.gate}>
                   <NavigationView />
                 </StartupProblemGuard>

@@ -12,24 +12,32 @@ import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } 
 import { useNavigation, useNavigationState } from '../../app/navigation/navigation_react.tsx';
 import { ZOverlayScope } from '../../core/design/widgets/z_overlay_scope.tsx';
 import { ZSheetHost } from '../../core/design/widgets/z_sheet_host.ts';
+import { ZSnackBarHost } from '../../core/design/widgets/z_snack_bar_host.ts';
 import { planFrame } from './frame_layout.ts';
 import { BottomBarReportScope, ScreenSizeScope, useScreenSize, ZLayoutScope } from './frame_scopes.tsx';
 import { SideNav } from './side_nav.tsx';
 import { WelcomeCardScope, WelcomePitch } from './welcome_frame.tsx';
 import styles from './adaptive_frame.module.css';
 
+/** The sheets and the snack bar of the content column, for what opens there from outside it. */
+export interface ContentOverlay {
+  readonly sheets: ZSheetHost;
+  readonly snackBar: ZSnackBarHost;
+}
+
 export function AdaptiveFrame({
   children,
   openShopSwitcher,
 }: {
   children: ReactNode;
-  /** Opens the shop switcher on the sheets of the content column. */
-  openShopSwitcher?: (sheets: ZSheetHost) => void;
+  /** Opens the shop switcher over the content column; without it the shop button is disabled. */
+  openShopSwitcher?: (overlay: ContentOverlay) => void;
 }) {
   const screen = useScreenSize();
   const navigation = useNavigation();
   const { current, root } = useNavigationState();
   const [sheets] = useState(() => new ZSheetHost());
+  const [snackBar] = useState(() => new ZSnackBarHost());
   const [bottomBarHeight, setBottomBarHeight] = useState(0);
   const reportBottomBar = useCallback((height: number) => setBottomBarHeight(height), []);
 
@@ -47,6 +55,8 @@ export function AdaptiveFrame({
     };
   }, [navigation, sheets]);
 
+  useEffect(() => () => snackBar.dispose(), [snackBar]);
+
   const plan = planFrame(screen, screen.width < 720 ? null : current.path);
   const shellShown = root[root.length - 1]?.kind === 'shell';
   const columnStyle = {
@@ -61,7 +71,7 @@ export function AdaptiveFrame({
         <SideNav
           currentPath={current.path}
           rail={plan.layout === 'rail'}
-          onOpenShopSwitcher={openShopSwitcher && (() => openShopSwitcher(sheets))}
+          onOpenShopSwitcher={openShopSwitcher && (() => openShopSwitcher({ sheets, snackBar }))}
         />
       ) : plan.kind === 'welcome' ? (
         <WelcomePitch />
@@ -76,7 +86,9 @@ export function AdaptiveFrame({
             <ScreenSizeScope size={plan.pageScreen}>
               <ZLayoutScope layout={plan.layout}>
                 <BottomBarReportScope report={reportBottomBar}>
-                  <ZOverlayScope sheetHost={sheets}>{children}</ZOverlayScope>
+                  <ZOverlayScope sheetHost={sheets} snackBarHost={snackBar}>
+                    {children}
+                  </ZOverlayScope>
                 </BottomBarReportScope>
               </ZLayoutScope>
             </ScreenSizeScope>
