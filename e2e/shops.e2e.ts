@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, PHONE_VIEWPORT } from './browser.ts';
-import type { Seed } from '../test_pages/shops_page.ts';
+import type { AppSeed } from '../test_pages/app_seed_page.ts';
 
-// The app owns its database file while it is open, so each test prepares the file on the shops
-// test page, opens the app, and reads the rows back on the test page once it is done with the app.
+// The app owns its database file while it is open, so each test prepares the file on the seed
+// test page, opens the app, and reads the rows back on that page once it is done with the app.
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,23 +33,38 @@ async function freshPage(): Promise<TestPage> {
   return { page, errors };
 }
 
-async function onShopsPage(page: Page): Promise<void> {
-  await page.goto(baseUrl() + '/test_pages/shops.html');
+interface SeedWindow {
+  appSeed: { seed(seed: AppSeed): Promise<string | null>; select(sql: string): Promise<Row[]> };
+}
+
+async function onSeedPage(page: Page): Promise<void> {
+  await page.goto(baseUrl() + '/test_pages/app_seed.html');
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
 }
 
-async function seed(page: Page, data: Seed): Promise<void> {
-  await onShopsPage(page);
-  await page.evaluate((value) => (window as never as { shopsPage: { seed(s: unknown): Promise<void> } }).shopsPage.seed(value), data);
+/** Gives the seeded shop's id. */
+async function seed(page: Page, data: AppSeed): Promise<string> {
+  await onSeedPage(page);
+  const shopId = await page.evaluate((value) => (window as never as SeedWindow).appSeed.seed(value), data);
+  return shopId ?? '';
 }
 
 /** Leaves the app and reads the table's rows. */
 async function rows(page: Page, table: string): Promise<Row[]> {
-  await onShopsPage(page);
-  return page.evaluate(
-    (name) => (window as never as { shopsPage: { rows(t: string): Promise<Row[]> } }).shopsPage.rows(name),
-    table,
-  );
+  await onSeedPage(page);
+  return page.evaluate((name) => (window as never as SeedWindow).appSeed.select(`SELECT * FROM ${name} ORDER BY rowid`), table);
+}
+
+/** Adds a shop through the shop switcher's add mode; the new shop becomes current. */
+async function addShop(page: Page, currentName: string, name: string): Promise<void> {
+  await tab(page, 'More');
+  await page.getByRole('button', { name: new RegExp(currentName) }).click();
+  await page.getByRole('button', { name: 'Add another shop' }).click();
+  await page.getByLabel('Shop name').fill(name);
+  await page.getByRole('button', { name: 'Add shop' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+  // The closed switcher slides away for a moment; let it go before the next sheet opens.
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
 async function openApp(page: Page, path: string): Promise<void> {
@@ -86,11 +101,7 @@ async function moreRows(page: Page): Promise<string[][]> {
   );
 }
 
-const OWNER_SHOP: Seed = {
-  accountName: 'Awa Bello',
-  shops: [{ id: 'shop-a', name: 'Alpha Boutique', kind: 'shop', createdAt: 1_000 }],
-  members: [{ id: 'owner-a', businessId: 'shop-a', role: 'owner', displayName: 'Awa Bello' }],
-};
+const OWNER_SHOP: AppSeed = { accountName: 'Awa Bello', shop: { name: 'Alpha Boutique', kind: 'shop' } };
 
 describe('creating a shop', () => {
   it('goes from the setup screen to /home with the shop, its owner, log and outbox rows stored', async () => {
@@ -184,29 +195,26 @@ describe('creating a shop', () => {
 describe('the shop switcher', () => {
   it('makes the other shop current and drops the pages of every tab', async () => {
     const { page, errors } = await freshPage();
-    await seed(page, {
-      ...OWNER_SHOP,
-      shops: [...OWNER_SHOP.shops!, { id: 'shop-b', name: 'Beta Bar', kind: 'drinks', createdAt: 2_000 }],
-      members: [...OWNER_SHOP.members!, { id: 'owner-b', businessId: 'shop-b', role: 'owner', displayName: 'Awa Bello' }],
-    });
+    const alpha = await seed(page, OWNER_SHOP);
     await openApp(page, '/home');
+    await addShop(page, 'Alpha Boutique', 'Beta Bar');
     // Mark the Customers page, kept mounted while another tab shows, to see whether it is rebuilt.
     await tab(page, 'Customers');
     await page.waitForURL((url) => url.pathname === '/customers');
     await page.locator('[data-placeholder="Customers"]').evaluate((el) => el.setAttribute('data-mark', 'old shop'));
     await tab(page, 'More');
 
-    await page.getByRole('button', { name: /Alpha Boutique/ }).click();
+    await page.getByRole('button', { name: /Beta Bar/ }).click();
     const switcher = page.locator('[data-z="business-switcher"]');
-    await expect(switcher.getByRole('radio', { checked: true }).textContent()).resolves.toContain('Alpha Boutique');
-    await switcher.getByRole('radio', { name: /Beta Bar/ }).click();
+    await expect(switcher.getByRole('radio', { checked: true }).textContent()).resolves.toContain('Beta Bar');
+    await switcher.getByRole('radio', { name: /Alpha Boutique/ }).click();
     await page.waitForURL((url) => url.pathname === '/home');
 
     await tab(page, 'Customers');
     await expect(page.locator('[data-placeholder="Customers"]').getAttribute('data-mark')).resolves.toBeNull();
     await tab(page, 'More');
-    await page.getByRole('button', { name: /Beta Bar/ }).waitFor();
-    expect(await rows(page, 'device_settings')).toContainEqual({ key: 'current_business', value: 'shop-b' });
+    await page.getByRole('button', { name: /Alpha Boutique/ }).waitFor();
+    expect(await rows(page, 'device_settings')).toContainEqual({ key: 'current_business', value: alpha });
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -215,7 +223,7 @@ describe('the shop switcher', () => {
 describe('the kind sheet', () => {
   it('saves the kind with its snack bar, and a services shop loses its Stock tab', async () => {
     const { page, errors } = await freshPage();
-    await seed(page, OWNER_SHOP);
+    const shopId = await seed(page, OWNER_SHOP);
     await openApp(page, '/home');
     await expect(tabLabels(page)).resolves.toEqual([
       'Home',
@@ -242,11 +250,13 @@ describe('the kind sheet', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByText('Saved. Zolva now fits a Services.').waitFor();
 
-    expect(await rows(page, 'businesses')).toEqual([expect.objectContaining({ id: 'shop-a', kind: 'services' })]);
-    expect(await rows(page, 'activity_logs')).toEqual([
-      expect.objectContaining({ action: 'business.updated', actor_member_id: 'owner-a', data: '{"kind":["shop","services"]}' }),
+    expect(await rows(page, 'businesses')).toEqual([expect.objectContaining({ id: shopId, kind: 'services' })]);
+    const [owner] = await rows(page, 'members');
+    // After the seeded shop's own creation rows: one change logged as the owner, one queued.
+    expect((await rows(page, 'activity_logs')).slice(1)).toEqual([
+      expect.objectContaining({ action: 'business.updated', actor_member_id: owner!.id, data: '{"kind":["shop","services"]}' }),
     ]);
-    expect(await rows(page, 'sync_outbox')).toEqual([expect.objectContaining({ op_type: 'business.update' })]);
+    expect((await rows(page, 'sync_outbox')).slice(1)).toEqual([expect.objectContaining({ op_type: 'business.update' })]);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -270,11 +280,7 @@ describe('the More screen', () => {
     ],
   ])('shows the rows a %s may use', async (role, expected) => {
     const { page, errors } = await freshPage();
-    await seed(page, {
-      ...OWNER_SHOP,
-      members: [...OWNER_SHOP.members!, { id: 'me', businessId: 'shop-a', role, displayName: 'Binta' }],
-      settings: [['member:shop-a', 'me']],
-    });
+    await seed(page, { accountName: 'Awa Bello', shop: { name: 'Alpha Boutique', role } });
     await openApp(page, '/home');
     await tab(page, 'More');
     await page.getByText('Version 0.3.0').waitFor();
@@ -372,23 +378,20 @@ describe('a write the database refuses', () => {
 
   it('says a switch of shops failed and stays with the current shop', async () => {
     const { page, errors } = await freshPage();
-    await seed(page, {
-      ...OWNER_SHOP,
-      shops: [...OWNER_SHOP.shops!, { id: 'shop-b', name: 'Beta Bar', createdAt: 2_000 }],
-      members: [...OWNER_SHOP.members!, { id: 'owner-b', businessId: 'shop-b', role: 'owner', displayName: 'Awa Bello' }],
-    });
+    await seed(page, OWNER_SHOP);
     await openAppWithHook(page, '/home');
+    await addShop(page, 'Alpha Boutique', 'Beta Bar');
     await sql(
       page,
       "CREATE TEMP TRIGGER refuse BEFORE INSERT ON device_settings WHEN NEW.key = 'current_business' " +
         "BEGIN SELECT RAISE(ABORT, 'refused by the test'); END",
     );
     await tab(page, 'More');
-    await page.getByRole('button', { name: /Alpha Boutique/ }).click();
-    await page.getByRole('radio', { name: /Beta Bar/ }).click();
+    await page.getByRole('button', { name: /Beta Bar/ }).click();
+    await page.getByRole('radio', { name: /Alpha Boutique/ }).click();
     await page.getByText('Something went wrong. Nothing was lost; try again.').waitFor();
     expect(appPath(page)).toBe('/more');
-    await page.getByRole('button', { name: /Alpha Boutique/ }).waitFor();
+    await page.getByRole('button', { name: /Beta Bar/ }).waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   });
