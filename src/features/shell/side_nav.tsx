@@ -8,6 +8,7 @@ import { accountProvider } from '../../core/auth/device_kv.ts';
 import { l10n } from '../../core/design/l10n_scope.tsx';
 import { phosphorBold, phosphorRegular, ZIcon, type ZIconData } from '../../core/design/z_icon.tsx';
 import { zText } from '../../core/design/z_type_scale.ts';
+import { ZDivider } from '../../core/design/widgets/z_controls.tsx';
 import { ZSyncPill } from '../../core/design/widgets/z_sync_pill.tsx';
 import { ZWordmark } from '../../core/design/widgets/z_wordmark.tsx';
 import { asyncValueOr } from '../../core/providers.ts';
@@ -69,10 +70,12 @@ export function SideNav({
       )}
       <div className={styles.entries}>
         {entries.primary.map(tile)}
-        <hr className={styles.groupDivider} />
+        <div className={styles.groupDivider}>
+          <ZDivider />
+        </div>
         {entries.secondary.map(tile)}
       </div>
-      <hr className={styles.divider} />
+      <ZDivider />
       <div className={styles.footer}>
         {status.hasValue && (
           <ZSyncPill status={status.value} compact={rail} onTap={() => navigation.go(ACCOUNT_PATH)} />
