@@ -1,5 +1,13 @@
+import { Provider } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppLocalizationsScope } from '../src/core/design/l10n_scope.tsx';
+import { buildZolvaTheme, ZolvaThemeScope } from '../src/core/design/theme.tsx';
+import { ZOverlayScope } from '../src/core/design/widgets/z_overlay_scope.tsx';
+import { setDatabaseConnector } from '../src/core/db/database.ts';
+import { AppLocalizations } from '../src/core/l10n/app_localizations.ts';
+import { openBrowserDriver } from '../src/core/platform/database/browser_driver.ts';
+import { createAppStore } from '../src/core/providers.ts';
 import { browserHistory } from '../src/app/navigation/history_port.ts';
 import { NavigationProvider } from '../src/app/navigation/navigation_react.tsx';
 import { NavigationView } from '../src/app/navigation/stack_view.tsx';
@@ -54,8 +62,18 @@ function Controls() {
 }
 
 createRoot(document.getElementById('controls')!).render(<Controls />);
+// The screens that are built (the More screen) need the app's store, theme, language and sheets.
+setDatabaseConnector(openBrowserDriver);
 createRoot(document.getElementById('root')!).render(
-  <NavigationProvider store={nav}>
-    <NavigationView />
-  </NavigationProvider>,
+  <Provider store={createAppStore()}>
+    <ZolvaThemeScope theme={buildZolvaTheme()}>
+      <AppLocalizationsScope localizations={AppLocalizations.forLanguage('en')}>
+        <NavigationProvider store={nav}>
+          <ZOverlayScope>
+            <NavigationView />
+          </ZOverlayScope>
+        </NavigationProvider>
+      </AppLocalizationsScope>
+    </ZolvaThemeScope>
+  </Provider>,
 );
