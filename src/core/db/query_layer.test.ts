@@ -214,6 +214,27 @@ describe('integers', () => {
     await expect(db.run(items)).rejects.toThrow(StoredValueError);
     await expect(db.run(items)).rejects.toThrow(/n holds 9007199254740992/);
   });
+
+  it('settle each statement of a batch with its own answer, a read that cannot be decoded failing alone', async () => {
+    const { db } = await openTest();
+    await db.run(insert('max', Number.MAX_SAFE_INTEGER));
+    await db.run(rawWrite("UPDATE items SET n = n + 1 WHERE id = 'max'", { writesTo: ['items'] }));
+    const outcomes = await db.transaction(async (tx) =>
+      Promise.allSettled([
+        tx.run(rawSelect('SELECT COUNT(*) AS c FROM items')),
+        tx.run(items),
+        tx.run(insert('b', 7)),
+        tx.run(rawSelect('SELECT n FROM items WHERE id = ?', { params: ['b'] })),
+      ]),
+    );
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).name))).toEqual([
+      [{ c: 1 }],
+      'StoredValueError',
+      { rows: [], changes: 1 },
+      [{ n: 7 }],
+    ]);
+    expect(await db.run(rawSelect('SELECT id FROM items ORDER BY id'))).toEqual([{ id: 'b' }, { id: 'max' }]);
+  });
 });
 
 describe('watched queries', () => {

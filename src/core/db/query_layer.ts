@@ -479,10 +479,11 @@ type TransactionOutcome<T> =
   | { readonly ok: true; readonly value: T; readonly notice: ChangeNotice | undefined }
   | { readonly ok: false; readonly error: unknown };
 
+/** A statement waiting for its batch, with what settles the promise its caller holds. */
 interface PendingStatement {
   readonly statement: SqlStatement;
-  readonly resolve: (result: StatementResult) => void;
-  readonly reject: (error: unknown) => void;
+  readonly answer: (result: StatementResult) => void;
+  readonly fail: (error: unknown) => void;
 }
 
 /**
@@ -517,13 +518,24 @@ export class Transaction implements QueryRunner {
     }
     if (!statement) return Promise.resolve().then(() => query.decode(EMPTY_RESULT));
     for (const table of query.writesTo) this.writes.add(table);
-    const answer = new Promise<StatementResult>((resolve, reject) => {
-      this.pending.push({ statement, resolve, reject });
-      this.scheduleFlush();
+    // One promise per statement, decoded where it settles: a bulk insert issues thousands.
+    const decoded = new Promise<T>((resolve, reject) => {
+      this.pending.push({
+        statement,
+        answer: (result) => {
+          try {
+            resolve(query.decode(result));
+          } catch (error) {
+            reject(error);
+          }
+        },
+        fail: reject,
+      });
     });
+    this.scheduleFlush();
     // A write whose answer nothing reads may fail unobserved: the failure still reaches the
     // next awaited statement and the end of the transaction, so it is not reported twice.
-    return markHandled(answer.then((result) => query.decode(result)));
+    return markHandled(decoded);
   }
 
   /** Joins this transaction: the inner body's rows commit or roll back with the outer ones. */
@@ -583,20 +595,23 @@ export class Transaction implements QueryRunner {
     if (batch.length === 0) return;
     this.pending = [];
     if (this.failure) {
-      for (const item of batch) item.reject(this.failure.error);
+      for (const item of batch) item.fail(this.failure.error);
       return;
     }
-    const statements = batch.map((item) => item.statement);
     const offset = this.begun ? 0 : 1;
+    const statements: SqlStatement[] = [];
     if (!this.begun) {
-      statements.unshift({ sql: 'BEGIN' });
+      statements.push({ sql: 'BEGIN' });
       this.begun = true;
     }
+    for (const item of batch) statements.push(item.statement);
     const settled = this.dispatcher.dispatch(statements).answer.then(
-      (results) => batch.forEach((item, index) => item.resolve(results[index + offset]!)),
+      (results) => {
+        for (let index = 0; index < batch.length; index++) batch[index]!.answer(results[index + offset]!);
+      },
       (error: unknown) => {
         this.failure ??= { error };
-        for (const item of batch) item.reject(this.failure.error);
+        for (const item of batch) item.fail(this.failure.error);
       },
     );
     this.inFlight.add(settled);

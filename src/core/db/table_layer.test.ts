@@ -12,10 +12,12 @@ import {
   selectRows,
   selectSingle,
   selectSingleOrNull,
+  tableClass,
   updateRows,
   upsertRow,
+  valueSetClass,
 } from './table_layer.ts';
-import { columnDefinitionSql, createTableSql } from './table_schema.ts';
+import { columnDefinitionSql, createTableSql, defineTable, int, text } from './table_schema.ts';
 import {
   $BusinessesTable,
   $DeviceSettingsTable,
@@ -150,6 +152,31 @@ describe('value sets and rows', () => {
     const member = { id: 'm1', businessId: 'b1', displayName: 'Ada', role: 'owner', phone: null, permissions: null, active: true, createdAt: 1 };
     expect(new MemberRow(member).equals(new MemberRow({ ...member, phone: '+237650000000' }))).toBe(false);
     expect(Object.isFrozen(row)).toBe(true);
+  });
+});
+
+describe('a table wider than the bits of a number', () => {
+  // 60 columns and rowid: the present slots cannot be told apart by the bits of one number.
+  const Wide = defineTable({
+    sqlName: 'wide',
+    name: 'Wide',
+    rowName: undefined,
+    primaryKey: 'id',
+    columns: { id: text('id'), ...Object.fromEntries(Array.from({ length: 59 }, (_, i) => [`c${i}`, int(`c${i}`).orNull()])) },
+  });
+  class WideCompanion extends valueSetClass(Wide) {}
+  class $WideTable extends tableClass(Wide) {}
+  const wide = new $WideTable({});
+
+  it.each([
+    ['the first columns', { c0: 1, c1: 2 }, ['id', 'c0', 'c1']],
+    ['the last columns', { c57: 1, c58: 2 }, ['id', 'c57', 'c58']],
+    ['one column past 52', { c55: 3 }, ['id', 'c55']],
+    ['one column past 52 and rowid', { c56: 4, rowid: 9 }, ['id', 'c56', 'rowid']],
+  ])('names exactly the present columns: %s', (_case, values, names) => {
+    const query = insertRow(wide, new WideCompanion({ id: 'w', ...values } as never));
+    expect(query.statement!.sql).toBe(`INSERT INTO "wide" (${names.map((name) => `"${name}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
+    expect(query.statement!.params).toEqual(['w', ...Object.values(values)]);
   });
 });
 
@@ -298,6 +325,32 @@ describe('typed operations', () => {
     expect(await db.run(selectSingleOrNull(db.businesses, { where: 'id = ?', params: ['none'] }))).toBeNull();
     await expect(db.run(selectSingle(db.businesses, { where: 'id = ?', params: ['none'] }))).rejects.toThrow(RowCountError);
     await expect(db.run(selectSingleOrNull(db.businesses))).rejects.toThrow(/at most one row of businesses, found 3/);
+  });
+
+  it('write each set of present columns with its own text, however the sets alternate', async () => {
+    const phone = '+237650000000';
+    const steps: [ReturnType<typeof insertRow> | ReturnType<typeof updateRows>, string][] = [
+      [insertRow(db.businesses, shop({ id: 'b2', phone })), 'INSERT INTO "businesses" ("id", "name", "currency", "timezone", "phone", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?)'],
+      [insertRow(db.businesses, shop({ id: 'b3' })), 'INSERT INTO "businesses" ("id", "name", "currency", "timezone", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?)'],
+      [insertRow(db.businesses, new BusinessesCompanion({ ...shop().slots, id: 'b4', rowid: 40 })), 'INSERT INTO "businesses" ("id", "name", "currency", "timezone", "created_at", "updated_at", "rowid") VALUES (?, ?, ?, ?, ?, ?, ?)'],
+      [insertRow(db.businesses, shop({ id: 'b5', phone })), 'INSERT INTO "businesses" ("id", "name", "currency", "timezone", "phone", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?)'],
+      [updateRows(db.businesses, new BusinessesCompanion({ deviceCode: 'B' }), { where: 'id = ?', params: ['b3'] }), 'UPDATE "businesses" SET "device_code" = ? WHERE id = ?'],
+      [updateRows(db.businesses, new BusinessesCompanion({ phone, deviceCode: 'C' }), { where: 'id = ?', params: ['b4'] }), 'UPDATE "businesses" SET "phone" = ?, "device_code" = ? WHERE id = ?'],
+      [upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'a', value: '1' })), 'INSERT INTO "device_settings" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "key" = "excluded"."key", "value" = "excluded"."value"'],
+      [upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'a', value: '2', rowid: 7 })), 'INSERT INTO "device_settings" ("key", "value", "rowid") VALUES (?, ?, ?) ON CONFLICT ("key") DO UPDATE SET "key" = "excluded"."key", "value" = "excluded"."value", "rowid" = "excluded"."rowid"'],
+    ];
+    for (const [query, sql] of steps) {
+      await db.run(query as ReturnType<typeof insertRow>);
+      expect(driver.statements.at(-1)).toBe(sql);
+    }
+    const stored = await db.run(rawSelect('SELECT rowid, id, phone, device_code FROM businesses ORDER BY id'));
+    expect(stored.slice(1)).toEqual([
+      { rowid: 2, id: 'b2', phone, device_code: 'A' },
+      { rowid: 3, id: 'b3', phone: null, device_code: 'B' },
+      { rowid: 40, id: 'b4', phone, device_code: 'C' },
+      { rowid: 41, id: 'b5', phone, device_code: 'A' },
+    ]);
+    expect(await db.run(rawSelect('SELECT rowid, key, value FROM device_settings'))).toEqual([{ rowid: 7, key: 'a', value: '2' }]);
   });
 
   it('fail a read of a stored integer beyond the safe range', async () => {

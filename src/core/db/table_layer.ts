@@ -7,7 +7,7 @@
  * Conditions (`where`) and orders are SQL fragments written by our own code, with `?`
  * placeholders and bound params; never build them from values.
  */
-import type { SqlValue, StoredValue } from './driver.ts';
+import type { SqlValue, StatementResult, StoredValue } from './driver.ts';
 import { mapQuery, type Query } from './query_layer.ts';
 import type { AnyTableDecl, ColumnDecl, ColumnKind, InsertOf, LengthCheck, RowOf, ValuesOf } from './table_schema.ts';
 
@@ -134,12 +134,12 @@ export abstract class ValueSet<D extends AnyTableDecl> {
    */
   toColumns(nullToAbsent = false): Map<string, SqlValue> {
     void nullToAbsent;
+    const { fields, sqlNames } = layoutOf(this.$declaration);
     const columns = new Map<string, SqlValue>();
     const slots = this.slots as Record<string, unknown>;
-    for (const [field, column] of Object.entries(this.$declaration.columns) as [string, ColumnDecl][]) {
-      if (Object.hasOwn(slots, field)) columns.set(column.sqlName, toBindValue(slots[field]));
+    for (let i = 0; i < fields.length; i++) {
+      if (Object.hasOwn(slots, fields[i]!)) columns.set(sqlNames[i]!, toBindValue(slots[fields[i]!]));
     }
-    if (Object.hasOwn(slots, ROWID)) columns.set(ROWID, toBindValue(slots[ROWID]));
     return columns;
   }
 
@@ -338,22 +338,7 @@ export class TableDescriptor<D extends AnyTableDecl, R = never> {
 
   /** The failures of `instance` as an insert or an update; an empty result means valid. */
   validateIntegrity(instance: ValueSet<D>, options: { isInserting?: boolean } = {}): VerificationResult {
-    if (instance.$declaration !== this.$declaration) {
-      throw new TypeError(`${instance.constructor.name} does not hold values of ${this.actualTableName}`);
-    }
-    const isInserting = options.isInserting ?? false;
-    const values = instance.toColumns(true);
-    const failures = new Map<string, VerificationFailure>();
-    for (const column of this.$columns) {
-      if (values.has(column.sqlName)) {
-        const value = values.get(column.sqlName);
-        const failure = checkValue(column, value ?? null);
-        if (failure) failures.set(column.fieldName, failure);
-      } else if (isInserting && column.required) {
-        failures.set(column.fieldName, { reason: 'required', message: 'required, but absent' });
-      }
-    }
-    return failures;
+    return bindChecked(this, instance, options.isInserting ?? false).failures ?? new Map();
   }
 
   /**
@@ -395,6 +380,54 @@ export class TableDescriptor<D extends AnyTableDecl, R = never> {
   toString(): string {
     return `${this.constructor.name}(${this.aliasedName})`;
   }
+}
+
+/** A value set as a statement takes it, with its failures as an insert or an update. */
+interface BoundValues {
+  /** Which slots are present. */
+  readonly present: PresentKey;
+  /** The bind values of the present slots in column order, `rowid` last. */
+  readonly params: SqlValue[];
+  /** Undefined when the values are valid. */
+  readonly failures: Map<string, VerificationFailure> | undefined;
+}
+
+/**
+ * Checks and binds a value set in one pass over the columns: a bulk insert pays for each row's
+ * slots once, and valid values (the common case) build no failure map.
+ */
+function bindChecked<D extends AnyTableDecl>(
+  table: TableDescriptor<D, unknown>,
+  values: ValueSet<D>,
+  isInserting: boolean,
+): BoundValues {
+  if (values.$declaration !== table.$declaration) {
+    throw new TypeError(`${values.constructor.name} does not hold values of ${table.actualTableName}`);
+  }
+  const slots = values.slots as Record<string, unknown>;
+  const columns = table.$columns;
+  const narrow = columns.length + 1 <= MAX_BITS;
+  const params: SqlValue[] = [];
+  let failures: Map<string, VerificationFailure> | undefined;
+  let mask = 0;
+  let bits = '';
+  for (let i = 0, bit = 1; i <= columns.length; i++, bit *= 2) {
+    const column = columns[i];
+    const field = column ? column.fieldName : ROWID;
+    const has = Object.hasOwn(slots, field);
+    if (narrow) mask += has ? bit : 0;
+    else bits += has ? '1' : '0';
+    let failure: VerificationFailure | undefined;
+    if (has) {
+      const value = toBindValue(slots[field]);
+      params.push(value);
+      if (column) failure = checkValue(column, value);
+    } else if (isInserting && column?.required) {
+      failure = { reason: 'required', message: 'required, but absent' };
+    }
+    if (failure) (failures ??= new Map()).set(field, failure);
+  }
+  return { present: narrow ? mask : bits, params, failures };
 }
 
 function checkValue(column: ColumnDescriptor, value: SqlValue): VerificationFailure | undefined {
@@ -509,8 +542,7 @@ export function prefixedColumnsSql(table: AnyDescriptor, prefix: string): string
 }
 
 function selectStatement(table: AnyDescriptor, options: SelectOptions): { sql: string; params: SqlValue[] } {
-  const columns = table.$columns.map((column) => quote(column.sqlName)).join(', ');
-  let sql = `SELECT ${columns} FROM ${quote(table.actualTableName)}`;
+  let sql = layoutOf(table.$declaration).selectSql;
   const params: SqlValue[] = [...(options.params ?? [])];
   if (options.where !== undefined) sql += ` WHERE ${options.where}`;
   if (options.orderBy !== undefined) sql += ` ORDER BY ${options.orderBy}`;
@@ -529,8 +561,8 @@ function selectStatement(table: AnyDescriptor, options: SelectOptions): { sql: s
 export function selectRows<D extends AnyTableDecl, R>(table: TableDescriptor<D, R>, options: SelectOptions = {}): Query<R[]> {
   return {
     statement: selectStatement(table, options),
-    readsFrom: new Set([table.actualTableName]),
-    writesTo: new Set(),
+    readsFrom: layoutOf(table.$declaration).tableSet,
+    writesTo: NO_TABLES,
     decode: (result) => result.rows.map((row) => table.map(row)),
   };
 }
@@ -554,20 +586,8 @@ export function selectSingleOrNull<D extends AnyTableDecl, R>(
   });
 }
 
-function invalidData<D extends AnyTableDecl>(
-  table: TableDescriptor<D, unknown>,
-  values: ValueSet<D>,
-  isInserting: boolean,
-): InvalidDataError | undefined {
-  const failures = table.validateIntegrity(values, { isInserting });
-  return failures.size > 0 ? new InvalidDataError(values.toString(), failures) : undefined;
-}
-
-function insertSql(table: AnyDescriptor, columns: Map<string, SqlValue>): string {
-  if (columns.size === 0) return `INSERT INTO ${quote(table.actualTableName)} DEFAULT VALUES`;
-  const names = [...columns.keys()].map(quote).join(', ');
-  const marks = [...columns.keys()].map(() => '?').join(', ');
-  return `INSERT INTO ${quote(table.actualTableName)} (${names}) VALUES (${marks})`;
+function refusalOf(values: ValueSet<AnyTableDecl>, bound: BoundValues): InvalidDataError | undefined {
+  return bound.failures ? new InvalidDataError(values.toString(), bound.failures) : undefined;
 }
 
 function writeQuery<T>(
@@ -577,10 +597,13 @@ function writeQuery<T>(
   decode: Query<T>['decode'],
   refusal?: InvalidDataError,
 ): Query<T> {
-  const writesTo = new Set([table.actualTableName]);
-  if (refusal) return { statement: undefined, refusal, readsFrom: new Set(), writesTo, decode };
-  return { statement: { sql, params }, readsFrom: new Set(), writesTo, decode };
+  const writesTo = layoutOf(table.$declaration).tableSet;
+  if (refusal) return { statement: undefined, refusal, readsFrom: NO_TABLES, writesTo, decode };
+  return { statement: { sql, params }, readsFrom: NO_TABLES, writesTo, decode };
 }
+
+const answerNothing = (): void => undefined;
+const answerChanges = (result: StatementResult): number => result.changes;
 
 /**
  * A plain INSERT of the present slots (absent columns take their default or NULL); a duplicate
@@ -588,8 +611,9 @@ function writeQuery<T>(
  * statement is sent.
  */
 export function insertRow<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>): Query<void> {
-  const columns = values.toColumns(true);
-  return writeQuery(table, insertSql(table, columns), [...columns.values()], () => undefined, invalidData(table, values, true));
+  const bound = bindChecked(table, values, true);
+  const sql = layoutOf(table.$declaration).insertSql(bound.present);
+  return writeQuery(table, sql, bound.params, answerNothing, refusalOf(values, bound));
 }
 
 /**
@@ -601,14 +625,15 @@ export function updateRows<D extends AnyTableDecl>(
   values: ValueSet<D>,
   condition: Condition,
 ): Query<number> {
-  const refusal = invalidData(table, values, false);
-  const columns = values.toColumns(true);
-  if (refusal || columns.size === 0) {
-    return { statement: undefined, refusal, readsFrom: new Set(), writesTo: new Set(), decode: () => 0 };
+  const bound = bindChecked(table, values, false);
+  const refusal = refusalOf(values, bound);
+  const params = bound.params;
+  if (refusal || params.length === 0) {
+    return { statement: undefined, refusal, readsFrom: NO_TABLES, writesTo: NO_TABLES, decode: () => 0 };
   }
-  const sets = [...columns.keys()].map((name) => `${quote(name)} = ?`).join(', ');
-  const sql = `UPDATE ${quote(table.actualTableName)} SET ${sets} WHERE ${condition.where}`;
-  return writeQuery(table, sql, [...columns.values(), ...(condition.params ?? [])], (result) => result.changes);
+  const sql = `${layoutOf(table.$declaration).updateSql(bound.present)} WHERE ${condition.where}`;
+  if (condition.params) for (const param of condition.params) params.push(param);
+  return writeQuery(table, sql, params, answerChanges);
 }
 
 /**
@@ -616,20 +641,114 @@ export function updateRows<D extends AnyTableDecl>(
  * value; absent columns keep their stored values on an existing row. Validated as an insert.
  */
 export function upsertRow<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>): Query<void> {
-  const columns = values.toColumns(true);
-  const excluded = table.createAlias('excluded');
-  const key = [...table.$primaryKey][0]!;
-  const sets = [...columns.keys()]
-    .map((name) => `${quote(name)} = ${quote(excluded.aliasedName)}.${quote(name)}`)
-    .join(', ');
-  const sql = `${insertSql(table, columns)} ON CONFLICT (${quote(key.sqlName)}) DO UPDATE SET ${sets}`;
-  return writeQuery(table, sql, [...columns.values()], () => undefined, invalidData(table, values, true));
+  const bound = bindChecked(table, values, true);
+  const sql = layoutOf(table.$declaration).upsertSql(bound.present);
+  return writeQuery(table, sql, bound.params, answerNothing, refusalOf(values, bound));
 }
 
 /** Deletes the rows the condition chooses and gives their number. */
 export function deleteRows(table: AnyDescriptor, condition: Condition): Query<number> {
-  const sql = `DELETE FROM ${quote(table.actualTableName)} WHERE ${condition.where}`;
-  return writeQuery(table, sql, [...(condition.params ?? [])], (result) => result.changes);
+  const sql = `DELETE FROM ${layoutOf(table.$declaration).quotedTable} WHERE ${condition.where}`;
+  return writeQuery(table, sql, [...(condition.params ?? [])], answerChanges);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statement texts
+
+const NO_TABLES: ReadonlySet<string> = new Set();
+
+/** Which slots of a value set are present, in column order with rowid last: bits, or '0's and '1's. */
+type PresentKey = number | string;
+
+/**
+ * Up to this many slots (columns and rowid) the present ones are the bits of one number, exact in
+ * a double and cheap to look up; a wider table spells them out as text.
+ */
+const MAX_BITS = 52;
+
+/**
+ * What the statements of one table need of its declaration, worked out once: the column names,
+ * the table sets of its queries, and the statement texts per set of present columns. A bulk
+ * insert then builds one text for its thousand rows instead of a thousand equal ones, and the
+ * engine finds its compiled statement by that text. The texts kept are as many as the column sets
+ * our code writes, a handful per table.
+ */
+class TableLayout {
+  /** Field names in column order, `rowid` last. */
+  readonly fields: readonly string[];
+  /** SQL names in the same order. */
+  readonly sqlNames: readonly string[];
+  readonly quotedTable: string;
+  readonly tableSet: ReadonlySet<string>;
+  readonly selectSql: string;
+  private readonly primaryKey: string;
+  private readonly quotedNames: readonly string[];
+  private readonly insertTexts = new Map<PresentKey, string>();
+  private readonly updateTexts = new Map<PresentKey, string>();
+  private readonly upsertTexts = new Map<PresentKey, string>();
+
+  constructor(declaration: AnyTableDecl) {
+    const columns = Object.entries(declaration.columns) as [string, ColumnDecl][];
+    this.fields = [...columns.map(([field]) => field), ROWID];
+    this.sqlNames = [...columns.map(([, column]) => column.sqlName), ROWID];
+    this.quotedNames = this.sqlNames.map(quote);
+    this.quotedTable = quote(declaration.sqlName);
+    this.tableSet = new Set([declaration.sqlName]);
+    this.selectSql = `SELECT ${this.quotedNames.slice(0, -1).join(', ')} FROM ${this.quotedTable}`;
+    this.primaryKey = quote((declaration.columns[declaration.primaryKey] as ColumnDecl).sqlName);
+  }
+
+  insertSql(present: PresentKey): string {
+    let sql = this.insertTexts.get(present);
+    if (sql === undefined) {
+      const names = this.presentNames(present);
+      sql =
+        names.length === 0
+          ? `INSERT INTO ${this.quotedTable} DEFAULT VALUES`
+          : `INSERT INTO ${this.quotedTable} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      this.insertTexts.set(present, sql);
+    }
+    return sql;
+  }
+
+  /** Without its WHERE clause. */
+  updateSql(present: PresentKey): string {
+    let sql = this.updateTexts.get(present);
+    if (sql === undefined) {
+      const sets = this.presentNames(present).map((name) => `${name} = ?`);
+      sql = `UPDATE ${this.quotedTable} SET ${sets.join(', ')}`;
+      this.updateTexts.set(present, sql);
+    }
+    return sql;
+  }
+
+  upsertSql(present: PresentKey): string {
+    let sql = this.upsertTexts.get(present);
+    if (sql === undefined) {
+      const excluded = quote('excluded');
+      const sets = this.presentNames(present).map((name) => `${name} = ${excluded}.${name}`);
+      sql = `${this.insertSql(present)} ON CONFLICT (${this.primaryKey}) DO UPDATE SET ${sets.join(', ')}`;
+      this.upsertTexts.set(present, sql);
+    }
+    return sql;
+  }
+
+  private presentNames(present: PresentKey): string[] {
+    return this.quotedNames.filter((_, i) =>
+      typeof present === 'number' ? Math.floor(present / 2 ** i) % 2 === 1 : present[i] === '1',
+    );
+  }
+}
+
+const layouts = new WeakMap<AnyTableDecl, TableLayout>();
+
+function layoutOf(declaration: AnyTableDecl): TableLayout {
+  let layout = layouts.get(declaration);
+  if (!layout) {
+    layout = new TableLayout(declaration);
+    layouts.set(declaration, layout);
+  }
+  return layout;
 }
 
 function quote(name: string): string {

@@ -1,5 +1,7 @@
 import {
   DATABASE_PROTOCOL_VERSION,
+  decodeBatch,
+  encodeResults,
   errorToWire,
   type DatabaseMessages,
   type DatabaseReply,
@@ -63,7 +65,8 @@ export function serveDatabase(endpoint: MessageEndpoint, openDatabase: DatabaseO
         }
       }
       case 'run': {
-        const reply: DatabaseMessages['run']['reply'] = { results: openEngine().run(request.body.statements) };
+        const engine = openEngine();
+        const reply: DatabaseMessages['run']['reply'] = { results: encodeResults(engine.run(decodeBatch(request.body.batch))) };
         return reply;
       }
       case 'close': {

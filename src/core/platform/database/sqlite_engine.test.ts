@@ -40,6 +40,20 @@ describe('SqliteEngine results', () => {
     expect(engine.run([{ sql }])[0].changes).toBe(changes);
   });
 
+  it('counts the changes of a compiled statement afresh at each run', () => {
+    const update = 'UPDATE t SET qty = ? WHERE name = ?';
+    const results = engine.run([
+      { sql: "INSERT INTO t (name) VALUES ('a'), ('b')" },
+      { sql: update, params: [1, 'a'] },
+      { sql: update, params: [2, 'none'] },
+      { sql: 'SELECT qty FROM t WHERE name = ?', params: ['a'] },
+      { sql: update, params: [3, 'b'] },
+      { sql: 'SELECT qty FROM t WHERE name = ?', params: ['b'] },
+    ]);
+    expect(results.map((result) => result.changes)).toEqual([2, 1, 0, 0, 1, 0]);
+    expect(results[5]!.rows).toEqual([{ qty: 3 }]);
+  });
+
   it('returns the rows of an update with RETURNING and its count', () => {
     engine.run([{ sql: "INSERT INTO t (name, qty) VALUES ('a', 1), ('b', 2)" }]);
     const [result] = engine.run([{ sql: 'UPDATE t SET qty = qty + 10 RETURNING name, qty' }]);

@@ -1,22 +1,43 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlStatement, StatementResult, StoredValue } from '../../db/driver.ts';
+import type { SqlStatement, SqlValue, StatementResult, StoredValue } from '../../db/driver.ts';
 import { SqliteError } from './database_errors.ts';
 
 /** How many prepared statements stay compiled; the app runs far fewer distinct texts than this. */
 const STATEMENT_CACHE_SIZE = 200;
 
 /**
+ * A compiled statement with what never changes for its text: asking the engine again for each run
+ * costs a call across the wasm boundary per statement, which a batch of inserts feels.
+ */
+interface CachedStatement {
+  readonly stmt: PreparedStatement;
+  readonly parameterCount: number;
+  /** Changes nothing (a read, BEGIN, COMMIT): its changes are 0 without asking the engine. */
+  readonly readonly: boolean;
+}
+
+/**
  * One open sqlite-wasm connection that runs batches synchronously. It knows nothing of workers or
  * files, so the same code runs inside the browser's worker and in Node tests.
  */
 export class SqliteEngine {
-  private readonly cache = new Map<string, PreparedStatement>();
+  /** Least recently used first. */
+  private readonly cache = new Map<string, CachedStatement>();
+  private lastSql: string | undefined;
   private closed = false;
+
+  /**
+   * The change counters straight from the wasm exports: they take and give plain integers, and
+   * the converting wrappers of `capi` cost more than the call itself, three times per write.
+   */
+  private readonly counters: ChangeCounters;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.counters = sqlite3.wasm.exports as ChangeCounters;
+  }
 
   get sqliteVersion(): string {
     return this.sqlite3.version.libVersion;
@@ -26,7 +47,7 @@ export class SqliteEngine {
   run(statements: readonly SqlStatement[]): StatementResult[] {
     if (this.closed) throw new SqliteError('The database is closed.', undefined);
     const results: StatementResult[] = [];
-    for (const statement of statements) results.push(this.runOne(statement.sql, statement.params ?? []));
+    for (const statement of statements) results.push(this.runOne(statement.sql, statement.params ?? NO_PARAMS));
     return results;
   }
 
@@ -40,21 +61,29 @@ export class SqliteEngine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const stmt of this.cache.values()) stmt.finalize();
+    for (const cached of this.cache.values()) cached.stmt.finalize();
     this.cache.clear();
+    this.lastSql = undefined;
     this.db.close();
   }
 
   private runOne(sql: string, params: readonly (string | number | null)[]): StatementResult {
-    const capi = this.sqlite3.capi;
-    const totalBefore = capi.sqlite3_total_changes(this.db);
     try {
-      const stmt = this.statementFor(sql, params);
-      if (!stmt) return this.runScript(sql, totalBefore);
+      const cached = this.statementFor(sql, params);
+      if (!cached) return this.runScript(sql);
+      const { stmt } = cached;
+      const counters = this.counters;
+      const dbPointer = this.db.pointer!;
+      const totalBefore = cached.readonly ? 0 : counters.sqlite3_total_changes(dbPointer);
       try {
         if (params.length) stmt.bind(params as (string | number | null)[]);
         const rows = this.collectRows(stmt);
-        return { rows, changes: this.changesSince(stmt, totalBefore) };
+        // As sqlite3_changes, but 0 for statements that changed nothing: sqlite3_changes alone
+        // keeps the count of the last INSERT, UPDATE or DELETE and would repeat it for a PRAGMA
+        // or a CREATE.
+        const changes =
+          cached.readonly || counters.sqlite3_total_changes(dbPointer) === totalBefore ? 0 : counters.sqlite3_changes(dbPointer);
+        return { rows, changes };
       } finally {
         stmt.resetNoThrow();
       }
@@ -68,13 +97,17 @@ export class SqliteEngine {
    * (a schema script), which runs through exec instead: preparing the whole text at once would
    * silently drop everything after the first statement.
    */
-  private statementFor(sql: string, params: readonly unknown[]): PreparedStatement | undefined {
+  private statementFor(sql: string, params: readonly unknown[]): CachedStatement | undefined {
     const cached = this.cache.get(sql);
     if (cached) {
-      // Re-inserting keeps the map in least-recently-used order.
-      this.cache.delete(sql);
-      this.cache.set(sql, cached);
-      checkParameterCount(cached, params);
+      // Re-inserting keeps the map in least-recently-used order; a run of one text (a bulk
+      // insert) needs it once.
+      if (sql !== this.lastSql) {
+        this.cache.delete(sql);
+        this.cache.set(sql, cached);
+        this.lastSql = sql;
+      }
+      checkParameterCount(cached.parameterCount, params);
       return cached;
     }
     const stmt = this.db.prepare(sql);
@@ -86,19 +119,25 @@ export class SqliteEngine {
       }
       return undefined;
     }
+    const entry: CachedStatement = {
+      stmt,
+      parameterCount: stmt.parameterCount,
+      readonly: Boolean(this.sqlite3.capi.sqlite3_stmt_readonly(stmt)),
+    };
     try {
-      checkParameterCount(stmt, params);
+      checkParameterCount(entry.parameterCount, params);
     } catch (error) {
       stmt.finalize();
       throw error;
     }
-    this.cache.set(sql, stmt);
+    this.cache.set(sql, entry);
+    this.lastSql = sql;
     if (this.cache.size > STATEMENT_CACHE_SIZE) {
-      const [oldestSql, oldest] = this.cache.entries().next().value as [string, PreparedStatement];
+      const [oldestSql, oldest] = this.cache.entries().next().value as [string, CachedStatement];
       this.cache.delete(oldestSql);
-      oldest.finalize();
+      oldest.stmt.finalize();
     }
-    return stmt;
+    return entry;
   }
 
   private collectRows(stmt: PreparedStatement): Record<string, StoredValue>[] {
@@ -117,26 +156,26 @@ export class SqliteEngine {
     return rows;
   }
 
-  // As sqlite3_changes, but 0 for statements that changed nothing: sqlite3_changes alone keeps
-  // the count of the last INSERT, UPDATE or DELETE and would repeat it for a read or a PRAGMA.
-  private changesSince(stmt: PreparedStatement, totalBefore: number): number {
+  private runScript(sql: string): StatementResult {
     const capi = this.sqlite3.capi;
-    if (capi.sqlite3_stmt_readonly(stmt)) return 0;
-    if (capi.sqlite3_total_changes(this.db) === totalBefore) return 0;
-    return capi.sqlite3_changes(this.db);
-  }
-
-  private runScript(sql: string, totalBefore: number): StatementResult {
+    const totalBefore = capi.sqlite3_total_changes(this.db);
     this.db.exec(sql);
-    return { rows: [], changes: this.sqlite3.capi.sqlite3_total_changes(this.db) - totalBefore };
+    return { rows: [], changes: capi.sqlite3_total_changes(this.db) - totalBefore };
   }
 }
 
-function checkParameterCount(stmt: PreparedStatement, params: readonly unknown[]): void {
+interface ChangeCounters {
+  sqlite3_total_changes(db: number): number;
+  sqlite3_changes(db: number): number;
+}
+
+const NO_PARAMS: readonly SqlValue[] = [];
+
+function checkParameterCount(parameterCount: number, params: readonly unknown[]): void {
   // The engine binds NULL to a parameter left out, which would store a hole instead of failing.
-  if (stmt.parameterCount !== params.length) {
+  if (parameterCount !== params.length) {
     throw new SqliteError(
-      `The statement takes ${stmt.parameterCount} parameters but ${params.length} were given.`,
+      `The statement takes ${parameterCount} parameters but ${params.length} were given.`,
       undefined,
     );
   }

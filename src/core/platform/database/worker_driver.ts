@@ -2,6 +2,8 @@ import type { SqlDriver, SqlStatement, StatementResult } from '../../db/driver.t
 import { DatabaseWorkerError } from './database_errors.ts';
 import {
   DATABASE_PROTOCOL_VERSION,
+  decodeResults,
+  encodeBatch,
   errorFromWire,
   type DatabaseMessageName,
   type DatabaseMessages,
@@ -102,7 +104,7 @@ export async function connectWorkerDriver(worker: WorkerEndpoint, fileName: stri
     info,
     async run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
       if (closing) throw new DatabaseWorkerError('The database is closed.');
-      return (await send('run', { statements })).results;
+      return decodeResults((await send('run', { batch: encodeBatch(statements) })).results);
     },
     close(): Promise<void> {
       closing ??= send('close', {}).then(
