@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, PHONE_VIEWPORT } from './browser.ts';
+import { baseUrl, launchBrowser, PHONE_VIEWPORT, recordErrors } from './browser.ts';
 import type { AppSeed, AppSeedPage } from '../test_pages/app_seed_page.ts';
 
 // The built app as a user meets it: the start-up gate, the tabs and their stacks, full-screen
@@ -32,11 +32,7 @@ interface Tab {
 
 async function newTab(context: BrowserContext): Promise<Tab> {
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
+  const errors = recordErrors(page);
   return { page, errors };
 }
 

@@ -46,11 +46,17 @@ export async function openPage(
       ? await browserOrContext.newContext({ viewport: PHONE_VIEWPORT })
       : browserOrContext;
   const page = await context.newPage();
+  const errors = recordErrors(page);
+  await page.goto(baseUrl() + path);
+  return { page, errors };
+}
+
+/** The console errors and uncaught errors of `page` from now on, as they come. */
+export function recordErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(baseUrl() + path);
-  return { page, errors };
+  return errors;
 }

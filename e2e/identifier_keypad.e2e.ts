@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, PHONE_VIEWPORT } from './browser.ts';
+import { baseUrl, launchBrowser, PHONE_VIEWPORT, recordErrors } from './browser.ts';
 
 const GALLERY = '/test_pages/gallery.html';
 const NNBSP = '\u202F';
@@ -28,11 +28,7 @@ async function openGallery(query = ''): Promise<{ page: Page; errors: string[] }
     });
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
+  const errors = recordErrors(page);
   await page.goto(baseUrl() + GALLERY + query);
   await page.getByTestId('identifier').waitFor();
   return { page, errors };

@@ -5,7 +5,7 @@ import { formatAmount } from '../src/core/money/format_money.ts';
 import { creditDemoAt, creditDemoScene } from '../src/features/intro/domain/credit_demo.ts';
 import { offlineDemoAt, offlineDemoScene } from '../src/features/intro/domain/offline_demo.ts';
 import { receiptDemoAt, receiptDemoScene } from '../src/features/intro/domain/receipt_demo.ts';
-import { baseUrl, launchBrowser, PHONE_VIEWPORT } from './browser.ts';
+import { baseUrl, launchBrowser, PHONE_VIEWPORT, recordErrors } from './browser.ts';
 
 const INTRO = '/test_pages/intro.html';
 const SHOTS = '.e2e-artifacts/intro';
@@ -37,11 +37,7 @@ async function openIntro({ language = 'en', reducedMotion = false, frozenClock =
     reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
+  const errors = recordErrors(page);
   if (frozenClock) {
     await page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, PHONE_VIEWPORT } from './browser.ts';
+import { baseUrl, launchBrowser, PHONE_VIEWPORT, recordErrors } from './browser.ts';
 
 const BASE = '/test_pages/navigation.html';
 
@@ -16,11 +16,7 @@ afterAll(async () => {
 async function open(): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
+  const errors = recordErrors(page);
   await page.goto('about:blank');
   await page.goto(baseUrl() + BASE);
   await page.getByRole('heading', { name: 'Home' }).waitFor();

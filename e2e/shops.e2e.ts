@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, PHONE_VIEWPORT } from './browser.ts';
+import { baseUrl, launchBrowser, PHONE_VIEWPORT, recordErrors } from './browser.ts';
 import type { AppSeed } from '../test_pages/app_seed_page.ts';
 
 // The app owns its database file while it is open, so each test prepares the file on the seed
@@ -25,11 +25,7 @@ interface TestPage {
 async function freshPage(): Promise<TestPage> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
+  const errors = recordErrors(page);
   return { page, errors };
 }
 

@@ -1,10 +1,11 @@
-/** For tests: a shop context of a given role and kind. Not imported by app code. */
+/** For tests: shops and shop contexts. Not imported by app code. */
 import { Currency } from '../../core/money/currency.ts';
 import { Shop } from '../../core/shop.ts';
-import { Business, type BusinessKind } from '../business/domain/business.ts';
+import { Business, type BusinessFields, type BusinessKind } from '../business/domain/business.ts';
 
-export function testShop(role: string, kind: BusinessKind = 'shop', overrides: Map<string, boolean> | null = null): Shop {
-  const business = new Business({
+/** "Chez Awa", a XAF shop in Douala, with `change` applied. */
+export function testBusiness(change: Partial<BusinessFields> = {}): Business {
+  return new Business({
     id: 'b1',
     name: 'Chez Awa',
     currency: Currency.XAF,
@@ -14,8 +15,12 @@ export function testShop(role: string, kind: BusinessKind = 'shop', overrides: M
     deviceCode: 'A',
     phone: null,
     address: null,
-    kind,
+    kind: 'shop',
     version: 1,
+    ...change,
   });
-  return new Shop({ business, memberId: 'm1', role, overrides, memberName: 'Awa' });
+}
+
+export function testShop(role: string, kind: BusinessKind = 'shop', overrides: Map<string, boolean> | null = null): Shop {
+  return new Shop({ business: testBusiness({ kind }), memberId: 'm1', role, overrides, memberName: 'Awa' });
 }

@@ -2,33 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { Account } from '../../../core/auth/account.ts';
 import { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { Currency } from '../../../core/money/currency.ts';
-import { Shop } from '../../../core/shop.ts';
-import { Business, type BusinessFields, type BusinessKind } from '../../business/domain/business.ts';
+import type { Shop } from '../../../core/shop.ts';
+import type { BusinessFields } from '../../business/domain/business.ts';
+import { testBusiness, testShop } from '../../shell/test_shops.ts';
 import { moreGroups, shopDetailsLine, type MoreGroups } from './more_entries.ts';
 
 const en = AppLocalizations.forLanguage('en');
 const fr = AppLocalizations.forLanguage('fr');
 
-function business(change: Partial<BusinessFields> = {}): Business {
-  return new Business({
-    id: 'b1',
-    name: 'Chez Awa',
-    currency: Currency.XAF,
-    timezone: 'Africa/Douala',
-    costingMethod: 'fifo',
-    allowNegativeStock: false,
-    deviceCode: 'A',
-    phone: null,
-    address: null,
-    kind: 'shop',
-    version: 1,
-    ...change,
-  });
-}
-
-function shop(role: string, kind: BusinessKind = 'shop', overrides: Map<string, boolean> | null = null): Shop {
-  return new Shop({ business: business({ kind }), memberId: 'm1', role, overrides, memberName: 'Awa' });
-}
+const business = testBusiness;
+const shop = testShop;
 
 const account = new Account({ userId: 'u1', displayName: 'Awa Bello', deviceId: 'd1', phone: null, email: null });
 
