@@ -60,4 +60,16 @@ describe('openNodeDriver', () => {
     await driver.close();
     await expect(driver.run([{ sql: 'SELECT 1' }])).rejects.toThrow(/closed/);
   });
+
+  it.each([
+    ['a parameter left out', 'INSERT INTO t VALUES (?, ?)', ['a'], /takes 2 parameters but 1/],
+    ['a parameter too many', 'INSERT INTO t VALUES (?, ?)', ['a', 1, 2], /takes 2 parameters but 3/],
+    ['params on a text of several statements', "INSERT INTO t VALUES (?, 1); INSERT INTO t VALUES ('b', 2)", ['a'], /one statement/],
+  ])('refuses %s as the browser engine does, storing nothing', async (_case, sql, params, message) => {
+    const driver = await openNodeDriver();
+    await driver.run([{ sql: 'CREATE TABLE t (id TEXT, n INTEGER)' }]);
+    await expect(driver.run([{ sql, params }])).rejects.toThrow(message);
+    const [read] = await driver.run([{ sql: 'SELECT COUNT(*) AS c FROM t' }]);
+    expect(read!.rows).toEqual([{ c: 0 }]);
+  });
 });

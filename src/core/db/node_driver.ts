@@ -3,10 +3,13 @@
  * It can start from a database file image and export its current bytes, so that upgrade tests
  * run against real old files.
  *
+ * Batches run through the same `SqliteEngine` as in the browser's worker, so a statement the app
+ * would refuse (a parameter left out, params on a text of several statements) fails here too.
  * Statements run synchronously inside `run`, so batches execute strictly in call order.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlDriver, SqlStatement, StatementResult, StoredValue } from './driver.ts';
+import { SqliteEngine } from '../platform/database/sqlite_engine.ts';
+import type { BatchScope, SqlDriver, SqlStatement, StatementResult } from './driver.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Oo1Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -52,16 +55,19 @@ function loadImage(sqlite3: Sqlite3, db: Oo1Database, bytes: Uint8Array): void {
 
 class InProcessDriver implements NodeSqlDriver {
   private closed = false;
+  private readonly engine: SqliteEngine;
 
   constructor(
     private readonly sqlite3: Sqlite3,
     private readonly db: Oo1Database,
-  ) {}
+  ) {
+    this.engine = new SqliteEngine(sqlite3, db);
+  }
 
-  run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+  run(statements: readonly SqlStatement[], scope?: BatchScope): Promise<StatementResult[]> {
     try {
       this.ensureOpen();
-      return Promise.resolve(statements.map((statement) => this.runOne(statement)));
+      return Promise.resolve(this.engine.run(statements, scope));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -79,28 +85,12 @@ class InProcessDriver implements NodeSqlDriver {
   close(): Promise<void> {
     if (!this.closed) {
       this.closed = true;
-      this.db.close();
+      this.engine.close();
     }
     return Promise.resolve();
   }
 
   private ensureOpen(): void {
     if (this.closed) throw new Error('The database connection is closed');
-  }
-
-  private runOne(statement: SqlStatement): StatementResult {
-    const rows: Record<string, StoredValue>[] = [];
-    const totalBefore = this.db.changes(true);
-    const params = statement.params;
-    this.db.exec({
-      sql: statement.sql,
-      bind: params && params.length > 0 ? [...params] : undefined,
-      rowMode: 'object',
-      callback: (row: unknown) => {
-        rows.push({ ...(row as Record<string, StoredValue>) });
-      },
-    });
-    // The running total, unlike sqlite3_changes, does not carry over a previous write into a read.
-    return { rows, changes: this.db.changes(true) - totalBefore };
   }
 }
