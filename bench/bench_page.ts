@@ -1,7 +1,7 @@
 // The benchmarks that need a browser: the app's database worker on OPFS against the same
 // statements run inside a worker directly. bench/run.mjs builds this page and calls runBenchmarks.
 import { ZolvaDatabase } from '../src/core/db/database.ts';
-import type { SqlDriver, SqlStatement, StatementResult } from '../src/core/db/driver.ts';
+import type { BatchScope, SqlDriver, SqlStatement, StatementResult } from '../src/core/db/driver.ts';
 import { rawSelect, rawWrite } from '../src/core/db/query_layer.ts';
 import { ALL_INDEXES, createIndexSql } from '../src/core/db/schema.ts';
 import { insertRow } from '../src/core/db/table_layer.ts';
@@ -80,9 +80,9 @@ class RecordingDriver implements SqlDriver {
 
   constructor(readonly inner: WorkerDriver) {}
 
-  async run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+  async run(statements: readonly SqlStatement[], scope?: BatchScope): Promise<StatementResult[]> {
     this.recorded?.push([...statements]);
-    const results = await this.inner.run(statements);
+    const results = await this.inner.run(statements, scope);
     if (statements.some((statement) => statement.sql === 'COMMIT')) this.commitAnsweredAt = performance.now();
     return results;
   }

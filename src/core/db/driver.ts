@@ -27,9 +27,18 @@ export interface StatementResult {
   readonly changes: number;
 }
 
+/**
+ * Where a batch stands to a transaction. `opens`: its first statement is the BEGIN and every later
+ * one must run inside that transaction; `inside`: every statement must run inside the transaction
+ * an earlier batch opened. SQLite ends a transaction by itself on some failures (a full disk):
+ * the engine then refuses the rest rather than run it outside any transaction, where it would be
+ * kept even though the transaction failed.
+ */
+export type BatchScope = 'none' | 'opens' | 'inside';
+
 export interface SqlDriver {
   /** Runs the statements in order as one message; resolves with one result per statement. */
-  run(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
+  run(statements: readonly SqlStatement[], scope?: BatchScope): Promise<StatementResult[]>;
   /** Closes the connection; later calls reject. */
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@
  * Test doubles around a real `SqlDriver`: record what is sent, fail chosen statements, and hold
  * answers back so that tests decide when the engine replies.
  */
-import type { SqlDriver, SqlStatement, StatementResult } from './driver.ts';
+import type { BatchScope, SqlDriver, SqlStatement, StatementResult } from './driver.ts';
 
 export class ControlledDriver implements SqlDriver {
   /** Every batch sent, in order. */
@@ -21,6 +21,7 @@ export class ControlledDriver implements SqlDriver {
   /** Forgets what was sent so far (the opening, say). */
   forget(): void {
     this.batches.splice(0);
+    this.scopes.splice(0);
   }
 
   get statements(): string[] {
@@ -42,11 +43,15 @@ export class ControlledDriver implements SqlDriver {
     for (const answer of waiting) answer();
   }
 
-  async run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+  /** The scope of every batch sent, in order. */
+  readonly scopes: (BatchScope | undefined)[] = [];
+
+  async run(statements: readonly SqlStatement[], scope?: BatchScope): Promise<StatementResult[]> {
     this.batches.push([...statements]);
+    this.scopes.push(scope);
     const failing = statements.findIndex((statement) => this.failWhen?.(statement.sql));
     const toRun = failing < 0 ? statements : statements.slice(0, failing);
-    const outcome = this.inner.run(toRun).then(
+    const outcome = this.inner.run(toRun, scope).then(
       (results) => ({ results, error: failing >= 0 ? new Error(`injected failure at: ${statements[failing]!.sql}`) : undefined }),
       (error: unknown) => ({ results: [], error }),
     );
@@ -86,12 +91,12 @@ export class DelayingDriver implements SqlDriver {
     return this.waiting.length;
   }
 
-  run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+  run(statements: readonly SqlStatement[], scope?: BatchScope): Promise<StatementResult[]> {
     const key = statements.map((statement) => statement.sql).join(';\n');
     const count = (this.unanswered.get(key) ?? 0) + 1;
     this.unanswered.set(key, count);
     this.mostUnanswered.set(key, Math.max(count, this.mostUnanswered.get(key) ?? 0));
-    const result = this.inner.run(statements);
+    const result = this.inner.run(statements, scope);
     // Held back for a few turns before it is handed over; mark it handled meanwhile so a failing
     // batch is not reported as an unhandled rejection while it waits.
     result.catch(() => {});

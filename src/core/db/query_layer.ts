@@ -13,7 +13,7 @@
  * - The connection opens on the first statement, running the opening steps (creation or upgrade
  *   inside one transaction with the user-version write).
  */
-import type { SqlDriver, SqlStatement, SqlValue, StatementResult, StoredValue } from './driver.ts';
+import type { BatchScope, SqlDriver, SqlStatement, SqlValue, StatementResult, StoredValue } from './driver.ts';
 
 export type { SqlValue } from './driver.ts';
 
@@ -225,7 +225,10 @@ function markHandled<T>(promise: Promise<T>): Promise<T> {
 
 /** The statements go to the driver in this order; `seq` numbers them in that order. */
 interface Dispatcher {
-  dispatch(statements: readonly SqlStatement[]): { readonly lastSeq: number; readonly answer: Promise<StatementResult[]> };
+  dispatch(
+    statements: readonly SqlStatement[],
+    scope?: BatchScope,
+  ): { readonly lastSeq: number; readonly answer: Promise<StatementResult[]> };
 }
 
 interface StatementJob {
@@ -354,11 +357,11 @@ export class QueryDatabase implements QueryRunner {
   }
 
   private readonly dispatcher: Dispatcher = {
-    dispatch: (statements) => {
+    dispatch: (statements, scope) => {
       const driver = this.driver;
       if (!driver) throw new Error('No open connection');
       this.seq += statements.length;
-      return { lastSeq: this.seq, answer: driver.run(statements) };
+      return { lastSeq: this.seq, answer: driver.run(statements, scope) };
     },
   };
 
@@ -423,9 +426,9 @@ export class QueryDatabase implements QueryRunner {
   private async openDriver(): Promise<SqlDriver> {
     const driver = await this.connect();
     const dispatcher: Dispatcher = {
-      dispatch: (statements) => {
+      dispatch: (statements, scope) => {
         this.seq += statements.length;
-        return { lastSeq: this.seq, answer: driver.run(statements) };
+        return { lastSeq: this.seq, answer: driver.run(statements, scope) };
       },
     };
     const execOn = (runner: QueryRunner): StatementExecutor => ({
@@ -564,7 +567,7 @@ export class Transaction implements QueryRunner {
     const error = !bodyOutcome.ok ? bodyOutcome.error : this.failure?.error;
     if (bodyOutcome.ok && !this.failure) {
       if (!this.begun) return { ok: true, value: bodyOutcome.value, notice: undefined };
-      const commit = this.dispatcher.dispatch([{ sql: 'COMMIT' }]);
+      const commit = this.dispatcher.dispatch([{ sql: 'COMMIT' }], 'inside');
       try {
         await commit.answer;
         const notice = this.writes.size > 0 ? { tables: this.writes, seq: commit.lastSeq } : undefined;
@@ -600,12 +603,15 @@ export class Transaction implements QueryRunner {
     }
     const offset = this.begun ? 0 : 1;
     const statements: SqlStatement[] = [];
+    const scope: BatchScope = this.begun ? 'inside' : 'opens';
     if (!this.begun) {
       statements.push({ sql: 'BEGIN' });
       this.begun = true;
     }
     for (const item of batch) statements.push(item.statement);
-    const settled = this.dispatcher.dispatch(statements).answer.then(
+    // Every batch after the first is sent before the answers of the earlier ones: should the
+    // engine end the transaction on a failure, the worker refuses the rest instead of keeping it.
+    const settled = this.dispatcher.dispatch(statements, scope).answer.then(
       (results) => {
         for (let index = 0; index < batch.length; index++) batch[index]!.answer(results[index + offset]!);
       },

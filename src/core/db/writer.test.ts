@@ -44,7 +44,7 @@ describe('Writer.transaction', () => {
       const write = writer.transaction(async (tx) => {
         ran = true;
         await tx.run(insertCategory('c1'));
-      });
+      }, null);
       await expect(write).rejects.toEqual(new ShopRuleError(code));
       await expect(write).rejects.toBeInstanceOf(ShopRuleError);
       expect(ran).toBe(false);
@@ -58,7 +58,7 @@ describe('Writer.transaction', () => {
       await writer.log(tx, 'product.created', SHOP, 'product', 'p1', OWNER);
       await writer.enqueue(tx, SHOP, 'category.create', { id: 'c1' });
       return 'done';
-    });
+    }, null);
     expect(result).toBe('done');
     expect(await storedRows(db, 'categories')).toHaveLength(1);
     expect(await storedRows(db, 'activity_logs')).toHaveLength(1);
@@ -72,7 +72,7 @@ describe('Writer.transaction', () => {
       await writer.log(tx, 'stock.adjusted', SHOP, 'product', 'p1', OWNER, { data: { qty_delta: -1 } });
       await writer.enqueue(tx, SHOP, 'stock.adjust', { product_id: 'p1' });
       throw failure;
-    });
+    }, null);
     await expect(write).rejects.toBe(failure);
     for (const table of ['categories', 'activity_logs', 'sync_outbox']) expect(await storedRows(db, table)).toEqual([]);
   });
@@ -81,7 +81,7 @@ describe('Writer.transaction', () => {
     const write = writer.transaction(async (tx) => {
       await tx.run(insertCategory('c1'));
       await writer.log(tx, 'product.created', SHOP, 'product', 'p1', 'no-such-member');
-    });
+    }, null);
     await expect(write).rejects.toThrow(/FOREIGN KEY/);
     expect(await storedRows(db, 'categories')).toEqual([]);
   });
@@ -90,7 +90,7 @@ describe('Writer.transaction', () => {
     const write = writer.transaction(async (tx) => {
       void writer.enqueue(tx, SHOP, 'expense.record', { amount: Number.NaN });
       await tx.run(insertCategory('c1'));
-    });
+    }, null);
     await expect(write).rejects.toThrow(/NaN/);
     expect(await storedRows(db, 'sync_outbox')).toEqual([]);
     expect(await storedRows(db, 'categories')).toEqual([]);
@@ -105,7 +105,7 @@ describe('Writer.transaction', () => {
         await writer.enqueue(inner, SHOP, 'sale.complete', {}, { version: 2 });
       }, outer);
       throw new Error('the parent fails after its child finished');
-    });
+    }, null);
     await expect(write).rejects.toThrow('the parent fails');
     expect(guardCalls).toBe(2);
     expect(await storedRows(db, 'categories')).toEqual([]);
@@ -117,7 +117,7 @@ describe('Writer.transaction', () => {
       await outer.run(insertCategory('outer'));
       refusal = 'member.removed';
       await writer.transaction(async (inner) => inner.run(insertCategory('inner')), outer);
-    });
+    }, null);
     await expect(write).rejects.toEqual(new ShopRuleError('member.removed'));
     expect(await storedRows(db, 'categories')).toEqual([]);
   });
@@ -126,7 +126,7 @@ describe('Writer.transaction', () => {
     await writer.transaction(async (outer) => {
       await outer.run(insertCategory('outer'));
       await writer.transaction(async (inner) => inner.run(insertCategory('inner')), outer);
-    });
+    }, null);
     expect((await storedRows(db, 'categories')).map((row) => row['id'])).toEqual(['outer', 'inner']);
   });
 });
@@ -138,7 +138,7 @@ describe('Writer.log', () => {
     ['a reason', { reason: 'damaged: dropped' }, null, 'damaged: dropped'],
     ['data and a reason', { data: { qty_delta: -2 }, reason: 'loss: ' }, '{"qty_delta":-2}', 'loss: '],
   ])('with %s', async (_label, options, data, reason) => {
-    await writer.transaction((tx) => writer.log(tx, 'stock.adjusted', SHOP, 'product', 'p1', OWNER, options));
+    await writer.transaction((tx) => writer.log(tx, 'stock.adjusted', SHOP, 'product', 'p1', OWNER, options), null);
     expect(await storedRows(db, 'activity_logs')).toEqual([
       {
         id: 'id-001',
@@ -156,7 +156,7 @@ describe('Writer.log', () => {
 
   it('writes data as compact JSON in insertion order with accented text unescaped', async () => {
     const data = { total: 1500, paid: 0, lines: [{ product_id: 'p1', note: 'Bière "33"\n' }], price_changed: true, none: null };
-    await writer.transaction((tx) => writer.log(tx, 'sale.completed', SHOP, 'sale', 's1', OWNER, { data }));
+    await writer.transaction((tx) => writer.log(tx, 'sale.completed', SHOP, 'sale', 's1', OWNER, { data }), null);
     const [row] = await storedRows(db, 'activity_logs');
     expect(row!['data']).toBe('{"total":1500,"paid":0,"lines":[{"product_id":"p1","note":"Bière \\"33\\"\\n"}],"price_changed":true,"none":null}');
   });
@@ -170,6 +170,7 @@ describe('Writer.enqueue', () => {
   ] as const)('%s', async (_label, opType, version, stored) => {
     await writer.transaction((tx) =>
       writer.enqueue(tx, SHOP, opType, { id: 'x', amount: 100 }, version === undefined ? undefined : { version }),
+      null,
     );
     expect(await storedRows(db, 'sync_outbox')).toEqual([
       {
@@ -191,7 +192,7 @@ describe('Writer.enqueue', () => {
     const write = writer.transaction(async (tx) => {
       await tx.run(insertCategory('c1'));
       await writer.enqueue(tx, SHOP, 'sale.complete', {}, { version });
-    });
+    }, null);
     await expect(write).rejects.toBeInstanceOf(RangeError);
     expect(await storedRows(db, 'categories')).toEqual([]);
   });

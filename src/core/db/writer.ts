@@ -48,11 +48,12 @@ export class Writer {
    * action rolls back every row it wrote, log and outbox rows included, and reaches the caller
    * unchanged.
    *
-   * Inside another transaction's action, pass its handle as `outer`: the guard is asked again and
-   * the action joins that transaction, so its rows commit or roll back with the outer ones.
-   * Without `outer` it would wait for the outer transaction to end, which waits for it: a deadlock.
+   * `outer` is the handle of the transaction this write runs inside, or null for a write of its
+   * own. It is required so that a nested write cannot forget it: without it the write would wait
+   * for the outer transaction to end, which waits for it. Given a handle, the guard is asked again
+   * and the action joins that transaction, so its rows commit or roll back with the outer ones.
    */
-  async transaction<T>(action: (tx: Transaction) => Promise<T>, outer?: Transaction): Promise<T> {
+  async transaction<T>(action: (tx: Transaction) => Promise<T>, outer: Transaction | null): Promise<T> {
     const refusal = this.guard();
     if (refusal !== null) throw new ShopRuleError(refusal);
     return outer ? outer.transaction(action) : this.database.transaction(action);

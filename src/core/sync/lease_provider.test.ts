@@ -96,9 +96,9 @@ describe('the write guard', () => {
     const stop = store.sub(leaseProvider, () => {});
     expect(await leaseNow()).toBe('ok');
     const writer = store.get(writerProvider);
-    await expect(writer.transaction(async () => 'written')).resolves.toBe('written');
+    await expect(writer.transaction(async () => 'written', null)).resolves.toBe('written');
     vi.setSystemTime(START + 1); // the clock moves on; no timer has run
-    await expect(writer.transaction(async () => 'written')).rejects.toEqual(new ShopRuleError('sync.lease_expired'));
+    await expect(writer.transaction(async () => 'written', null)).rejects.toEqual(new ShopRuleError('sync.lease_expired'));
     stop();
   });
 
@@ -107,7 +107,7 @@ describe('the write guard', () => {
     const stop = store.sub(leaseProvider, () => {});
     await flush();
     const writer = store.get(writerProvider);
-    await expect(writer.transaction(async () => undefined)).rejects.toEqual(new ShopRuleError('member.read_only'));
+    await expect(writer.transaction(async () => undefined, null)).rejects.toEqual(new ShopRuleError('member.read_only'));
     await writeDeviceSetting(db, 'locale', 'fr');
     expect(await storedRows(db, 'device_settings')).toContainEqual({ key: 'locale', value: 'fr' });
     stop();
@@ -121,7 +121,7 @@ describe('the write guard', () => {
     await writeDeviceSetting(db, 'removed:b1', '1');
     expect(await leaseNow()).toBe('removed');
     expect(store.get(writerProvider)).toBe(writer);
-    await expect(writer.transaction(async () => undefined)).rejects.toEqual(new ShopRuleError('member.removed'));
+    await expect(writer.transaction(async () => undefined, null)).rejects.toEqual(new ShopRuleError('member.removed'));
     stop();
   });
 });

@@ -66,7 +66,7 @@ export function serveDatabase(endpoint: MessageEndpoint, openDatabase: DatabaseO
       }
       case 'run': {
         const engine = openEngine();
-        const reply: DatabaseMessages['run']['reply'] = { results: encodeResults(engine.run(decodeBatch(request.body.batch))) };
+        const reply: DatabaseMessages['run']['reply'] = { results: encodeResults(engine.run(decodeBatch(request.body.batch), request.body.scope)) };
         return reply;
       }
       case 'close': {

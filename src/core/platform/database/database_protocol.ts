@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlValue, StatementResult } from '../../db/driver.ts';
+import type { BatchScope, SqlStatement, SqlValue, StatementResult } from '../../db/driver.ts';
 import {
   DatabaseInOtherTabError,
   DatabaseWorkerError,
@@ -13,7 +13,7 @@ import {
  * shape. A page and a worker from different builds (a stale cached worker after an update) must
  * refuse each other rather than misread a batch of writes.
  */
-export const DATABASE_PROTOCOL_VERSION = 2;
+export const DATABASE_PROTOCOL_VERSION = 3;
 
 /** Every message name with its request and reply. */
 export interface DatabaseMessages {
@@ -24,7 +24,7 @@ export interface DatabaseMessages {
   };
   /** One batch of statements, run in order as one unit of work. */
   run: {
-    request: { readonly batch: WireBatch };
+    request: { readonly batch: WireBatch; readonly scope: BatchScope };
     reply: { readonly results: WireResults };
   };
   /** Closes the file and lets the next tab have it. Later messages are refused. */

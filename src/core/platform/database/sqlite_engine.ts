@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlStatement, SqlValue, StatementResult, StoredValue } from '../../db/driver.ts';
+import type { BatchScope, SqlStatement, SqlValue, StatementResult, StoredValue } from '../../db/driver.ts';
 import { SqliteError } from './database_errors.ts';
 
 /** How many prepared statements stay compiled; the app runs far fewer distinct texts than this. */
@@ -43,12 +43,29 @@ export class SqliteEngine {
     return this.sqlite3.version.libVersion;
   }
 
-  /** Runs the statements in order and stops at the first that fails, keeping those before it. */
-  run(statements: readonly SqlStatement[]): StatementResult[] {
+  /**
+   * Runs the statements in order and stops at the first that fails, keeping those before it. A
+   * batch of a transaction (`scope`) stops too, before a statement that would run after its
+   * transaction ended.
+   */
+  run(statements: readonly SqlStatement[], scope: BatchScope = 'none'): StatementResult[] {
     if (this.closed) throw new SqliteError('The database is closed.', undefined);
     const results: StatementResult[] = [];
-    for (const statement of statements) results.push(this.runOne(statement.sql, statement.params ?? NO_PARAMS));
+    for (let index = 0; index < statements.length; index++) {
+      if (scope === 'inside' || (scope === 'opens' && index > 0)) this.checkInTransaction();
+      const statement = statements[index]!;
+      results.push(this.runOne(statement.sql, statement.params ?? NO_PARAMS));
+    }
     return results;
+  }
+
+  private checkInTransaction(): void {
+    if (this.counters.sqlite3_get_autocommit(this.db.pointer!) !== 0) {
+      throw new SqliteError(
+        'The transaction has already ended (the engine rolled it back after an error); its later statements were not run.',
+        undefined,
+      );
+    }
   }
 
   /** The single value of a one-row, one-column query (a PRAGMA read, say). */
@@ -167,6 +184,7 @@ export class SqliteEngine {
 interface ChangeCounters {
   sqlite3_total_changes(db: number): number;
   sqlite3_changes(db: number): number;
+  sqlite3_get_autocommit(db: number): number;
 }
 
 const NO_PARAMS: readonly SqlValue[] = [];

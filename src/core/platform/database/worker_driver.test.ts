@@ -11,6 +11,10 @@ import { serveDatabase, type DatabaseOpener, type MessageEndpoint } from './data
 import { DATABASE_PROTOCOL_VERSION } from './database_protocol.ts';
 import { SqliteEngine } from './sqlite_engine.ts';
 import { connectWorkerDriver, type WorkerEndpoint } from './worker_driver.ts';
+import { ZolvaDatabase } from '../../db/database.ts';
+import { rawSelect, rawWrite } from '../../db/query_layer.ts';
+import { CountingIds, fixedClock, insertTestMember, insertTestShop, storedRows } from '../../db/test_database.ts';
+import { Writer } from '../../db/writer.ts';
 
 let sqlite3: Sqlite3Static;
 const openPorts: MessagePort[] = [];
@@ -152,3 +156,57 @@ describe('the worker driver', () => {
     ]);
   });
 });
+
+describe('a transaction the engine ends by itself (a full disk)', () => {
+  /** A database over the page–worker protocol with room for little more than its schema. */
+  async function nearlyFullDatabase() {
+    const worker = channelWorker(memoryOpener());
+    const db = ZolvaDatabase.open(() => connectWorkerDriver(worker, 'test.sqlite'));
+    await insertTestShop(db, { id: 'shop-1' });
+    await insertTestMember(db, { id: 'member-1', businessId: 'shop-1' });
+    const [{ pages }] = (await db.run(rawSelect('PRAGMA page_count'))).map((row) => ({ pages: Number(row['page_count']) }));
+    await db.run(rawWrite(`PRAGMA max_page_count = ${pages! + 2}`, { writesTo: [] }));
+    return db;
+  }
+  // Far more than the two pages left: SQLITE_FULL, after which SQLite rolls the whole transaction back.
+  const bigInsert = rawWrite("INSERT INTO device_settings (key, value) VALUES ('big', printf('%.*c', 200000, 'x'))", {
+    writesTo: ['device_settings'],
+  });
+  const smallInsert = rawWrite("INSERT INTO device_settings (key, value) VALUES ('small', 'kept?')", { writesTo: ['device_settings'] });
+
+  it.each<[string, (db: ZolvaDatabase) => Promise<unknown>]>([
+    [
+      'through the query layer',
+      (db) =>
+        db.transaction(async (tx) => {
+          void tx.run(bigInsert);
+          await Promise.resolve();
+          await tx.run(smallInsert);
+        }),
+    ],
+    [
+      'through the Writer',
+      (db) =>
+        new Writer(db, new CountingIds(), fixedClock(1_000), () => null).transaction(async (tx) => {
+          void tx.run(bigInsert);
+          await Promise.resolve();
+          await writerOf(db).enqueue(tx, 'shop-1', 'category.create', { id: 'c1' });
+        }, null),
+    ],
+  ])('keeps none of the batches sent after the failing one, %s', async (_case, write) => {
+    const db = await nearlyFullDatabase();
+    await expect(write(db)).rejects.toSatisfy((error) => error instanceof SqliteError && /full/i.test(error.message));
+    expect(await storedRows(db, 'device_settings')).toEqual([]);
+    expect(await storedRows(db, 'sync_outbox')).toEqual([]);
+    // The connection is usable again, outside and inside transactions.
+    await db.transaction(async (tx) => {
+      await tx.run(smallInsert);
+    });
+    expect(await storedRows(db, 'device_settings')).toHaveLength(1);
+    await db.close();
+  });
+});
+
+function writerOf(db: ZolvaDatabase): Writer {
+  return new Writer(db, new CountingIds(), fixedClock(1_000), () => null);
+}

@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlStatement, StatementResult } from '../../db/driver.ts';
+import type { BatchScope, SqlDriver, SqlStatement, StatementResult } from '../../db/driver.ts';
 import { DatabaseWorkerError } from './database_errors.ts';
 import {
   DATABASE_PROTOCOL_VERSION,
@@ -102,9 +102,9 @@ export async function connectWorkerDriver(worker: WorkerEndpoint, fileName: stri
 
   return {
     info,
-    async run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    async run(statements: readonly SqlStatement[], scope: BatchScope = 'none'): Promise<StatementResult[]> {
       if (closing) throw new DatabaseWorkerError('The database is closed.');
-      return decodeResults((await send('run', { batch: encodeBatch(statements) })).results);
+      return decodeResults((await send('run', { batch: encodeBatch(statements), scope })).results);
     },
     close(): Promise<void> {
       closing ??= send('close', {}).then(
