@@ -1,9 +1,398 @@
 /**
- * The one place that changes stock. For now it only holds the `Writer`; receiving, adjusting,
- * products and the stock queries are built on it later.
+ * The one place that changes stock. Every change of units on hand is one `stock_movements` row
+ * plus an upsert that adds to `product_stock.on_hand`; every cost change goes through
+ * `cost_layers` with `allocateFifo`. The sale, its cancellation and returns reach the same
+ * primitives through `InventoryPrimitives`.
+ *
+ * The on-hand counter follows the movements and the layers follow the allocations: they agree
+ * only while every change passes through both, which is why nothing else writes these tables.
  */
+import type { ZolvaDatabase } from '../../../core/db/database.ts';
+import { rawSelect, rawWrite, type Transaction } from '../../../core/db/query_layer.ts';
+import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
+import { insertRow, selectRows, updateRows } from '../../../core/db/table_layer.ts';
+import {
+  CostLayersCompanion,
+  ProductsCompanion,
+  PurchaseExpensesCompanion,
+  PurchaseItemsCompanion,
+  PurchasesCompanion,
+  StockMovementsCompanion,
+} from '../../../core/db/tables.ts';
+import { TRANSPORT_AND_OTHER_LABEL } from '../../../core/db/tables/purchase_tables.ts';
 import type { Writer } from '../../../core/db/writer.ts';
+import type { Shop } from '../../../core/shop.ts';
+import { cleanName } from '../../../core/text/clean_name.ts';
+import { exactProduct, unitCostOf } from '../domain/exact_math.ts';
+import { allocatedCost, allocateFifo, type CostAllocation, type LayerState } from '../domain/fifo.ts';
+import { landedLines, receiveInputProblem } from '../domain/landed_cost.ts';
+import { StockRuleError } from '../domain/stock_rule_error.ts';
+import { AdjustReason, type ReceiveInput } from '../domain/stock_values.ts';
+
+/** What a movement may name besides its numbers. */
+export interface MoveOptions {
+  readonly reason?: string | null;
+  readonly refId?: string | null;
+  readonly refType?: string | null;
+}
+
+export interface AddLayerOptions {
+  readonly sourceId?: string | null;
+}
+
+/**
+ * The stock primitives, for the features that change stock inside their own `Writer`
+ * transaction (the sale, its cancellation and returns, the stock count). None opens a transaction:
+ * each runs its statements on the handle it is given.
+ */
+export interface InventoryPrimitives {
+  /** The product's units on hand; 0 when it has no counter row. */
+  onHand(tx: Transaction, productId: string): Promise<number>;
+  /** All the product's layers, used-up ones too, oldest first (received_at, then id). */
+  layers(tx: Transaction, productId: string): Promise<LayerState[]>;
+  /** Draws each allocation with a layer down from its layer; estimated pieces touch nothing. */
+  consume(tx: Transaction, allocations: readonly CostAllocation[]): Promise<void>;
+  /** One movement row, then the quantity change added to the on-hand counter. */
+  move(
+    tx: Transaction,
+    shop: Shop,
+    time: number,
+    costDelta: number | null,
+    movementId: string,
+    productId: string,
+    qtyDelta: number,
+    type: string,
+    options?: MoveOptions,
+  ): Promise<void>;
+  /** A new full layer: remaining quantity and cost equal to its quantity and total cost. */
+  addLayer(
+    tx: Transaction,
+    shop: Shop,
+    time: number,
+    layerId: string,
+    productId: string,
+    qty: number,
+    source: string,
+    totalCost: number,
+    options?: AddLayerOptions,
+  ): Promise<void>;
+}
+
+const ON_HAND_SQL = 'SELECT on_hand FROM product_stock WHERE product_id = ?1';
+const CONSUME_SQL = 'UPDATE cost_layers SET remaining_qty = remaining_qty - ?1, remaining_cost = remaining_cost - ?2 WHERE id = ?3';
+// Adds to the stored value, never writes one read earlier, so two writers cannot lose a change.
+const ADD_ON_HAND_SQL =
+  'INSERT INTO product_stock (product_id, business_id, on_hand) VALUES (?1, ?2, ?3) ' +
+  'ON CONFLICT (product_id) DO UPDATE SET on_hand = on_hand + ?3';
 
 export class InventoryRepository {
-  constructor(readonly writer: Writer) {}
+  /** The primitives other features run inside their own transactions. */
+  readonly primitives: InventoryPrimitives;
+
+  constructor(readonly writer: Writer) {
+    this.primitives = {
+      onHand: (tx, productId) => this.onHand(tx, productId),
+      layers: (tx, productId) => this.layers(tx, productId),
+      consume: (tx, allocations) => this.consume(tx, allocations),
+      move: (tx, shop, time, costDelta, movementId, productId, qtyDelta, type, options) =>
+        this.move(tx, shop, time, costDelta, movementId, productId, qtyDelta, type, options),
+      addLayer: (tx, shop, time, layerId, productId, qty, source, totalCost, options) =>
+        this.addLayer(tx, shop, time, layerId, productId, qty, source, totalCost, options),
+    };
+  }
+
+  private get db(): ZolvaDatabase {
+    return this.writer.database;
+  }
+
+  /**
+   * Receives a delivery: its purchase, one item, layer and movement per line, its extra cost, the
+   * log row and the "stock.receive" operation, all in one transaction (joining `outer` when
+   * given). Gives the purchase id.
+   */
+  async receiveStock(shop: Shop, input: ReceiveInput, outer?: Transaction): Promise<string> {
+    const problem = receiveInputProblem(input);
+    if (problem !== null) throw new ShopRuleError(problem);
+    const landed = asShopRule(() => landedLines(input.lines, input.extraCost, shop.business.currency));
+    const purchaseId = this.writer.id();
+    const time = this.writer.now();
+    const supplierName = cleanName(input.supplierName) || null;
+    const reference = input.reference.trim() || null;
+    const businessId = shop.business.id;
+    const db = this.db;
+
+    await this.writer.transaction(async (tx) => {
+      await requireGoods(tx, businessId, input.lines.map((line) => line.productId));
+      void tx.run(
+        insertRow(
+          db.purchases,
+          PurchasesCompanion.insert({
+            id: purchaseId,
+            businessId,
+            supplierName,
+            reference,
+            receivedAt: time,
+            memberId: shop.memberId,
+            createdAt: time,
+          }),
+        ),
+      );
+      const items = input.lines.map((line, i) => {
+        const itemId = this.writer.id();
+        const layerId = this.writer.id();
+        const movementId = this.writer.id();
+        const { lineTotal, landedTotal } = landed[i];
+        void tx.run(
+          insertRow(
+            db.purchaseItems,
+            PurchaseItemsCompanion.insert({
+              id: itemId,
+              businessId,
+              purchaseId,
+              productId: line.productId,
+              qty: line.qty,
+              unitCost: line.unitCost,
+              landedTotal,
+            }),
+          ),
+        );
+        void this.addLayer(tx, shop, time, layerId, line.productId, line.qty, 'purchase', landedTotal, { sourceId: purchaseId });
+        void this.move(tx, shop, time, landedTotal, movementId, line.productId, line.qty, 'purchase_receipt', {
+          refType: 'purchase',
+          refId: purchaseId,
+        });
+        const byCrate = line.packs != null && line.packCost != null;
+        if (byCrate) {
+          // Only the crate cost: the product's version and updated_at stay as they are.
+          void tx.run(
+            updateRows(db.products, new ProductsCompanion({ packCost: line.packCost }), {
+              where: 'id = ?',
+              params: [line.productId],
+            }),
+          );
+        }
+        return {
+          id: itemId,
+          product_id: line.productId,
+          qty: line.qty,
+          unit_cost: line.unitCost,
+          ...(byCrate ? { line_cost: lineTotal, pack_cost: line.packCost } : {}),
+          landed_total: landedTotal,
+          layer_id: layerId,
+          movement_id: movementId,
+        };
+      });
+      const expenses = [];
+      if (input.extraCost >= 1) {
+        const expenseId = this.writer.id();
+        void tx.run(
+          insertRow(
+            db.purchaseExpenses,
+            PurchaseExpensesCompanion.insert({
+              id: expenseId,
+              businessId,
+              purchaseId,
+              label: TRANSPORT_AND_OTHER_LABEL,
+              amount: input.extraCost,
+            }),
+          ),
+        );
+        expenses.push({ id: expenseId, label: TRANSPORT_AND_OTHER_LABEL, amount: input.extraCost });
+      }
+      void this.writer.log(tx, 'stock.received', businessId, 'purchase', purchaseId, shop.memberId);
+      await this.writer.enqueue(tx, businessId, 'stock.receive', {
+        purchase: { id: purchaseId, supplier_name: supplierName, reference, received_at: time },
+        items,
+        expenses,
+      });
+    }, outer);
+    return purchaseId;
+  }
+
+  /**
+   * Adjusts a product's stock by hand by `change` units (signed). Lowering takes the cost from
+   * the oldest layers and never goes below 0 units, whatever the shop allows a sale; raising (a
+   * correction only) adds a layer at the last layer's unit cost. Joins `outer` when given.
+   */
+  async adjustStock(
+    shop: Shop,
+    note: string,
+    productId: string,
+    change: number,
+    reason: AdjustReason,
+    outer?: Transaction,
+  ): Promise<void> {
+    if (change === 0 || !Number.isFinite(change)) throw new ShopRuleError('stock.qty_required');
+    if (!Number.isSafeInteger(change)) {
+      throw new ShopRuleError(Number.isInteger(change) ? 'stock.amount_too_large' : 'stock.qty_invalid');
+    }
+    if (change > 0 && reason !== AdjustReason.correction) throw new ShopRuleError('stock.reason_invalid');
+    const time = this.writer.now();
+    const movementId = this.writer.id();
+    const trimmedNote = note.trim() || null;
+    const businessId = shop.business.id;
+
+    await this.writer.transaction(async (tx) => {
+      await requireGoods(tx, businessId, [productId]);
+      const onHand = await this.onHand(tx, productId);
+      if (change < 0 && onHand + change < 0) throw new ShopRuleError('stock.not_enough', String(onHand));
+      const layers = await this.layers(tx, productId);
+      let costDelta: number;
+      let layerId: string | null = null;
+      if (change < 0) {
+        const allocations = asShopRule(() => allocateFifo(layers, -change));
+        void this.consume(tx, allocations);
+        costDelta = -allocatedCost(allocations);
+      } else {
+        const last = layers.at(-1);
+        const unitCost = last === undefined ? 0 : unitCostOf(last.totalCost, last.qty);
+        costDelta = asShopRule(() => exactProduct(unitCost, change));
+        layerId = this.writer.id();
+        void this.addLayer(tx, shop, time, layerId, productId, change, 'correction', costDelta, { sourceId: movementId });
+      }
+      void this.move(tx, shop, time, costDelta, movementId, productId, change, reason.movementType, { reason: trimmedNote });
+      void this.writer.log(tx, 'stock.adjusted', businessId, 'product', productId, shop.memberId, {
+        reason: `${reason.name}: ${note}`,
+        data: { qty_delta: change },
+      });
+      await this.writer.enqueue(tx, businessId, 'stock.adjust', {
+        movement_id: movementId,
+        product_id: productId,
+        qty_delta: change,
+        reason: reason.name,
+        note: trimmedNote,
+        layer_id: layerId,
+        at: time,
+      });
+    }, outer);
+  }
+
+  private async onHand(tx: Transaction, productId: string): Promise<number> {
+    const rows = await tx.run(rawSelect(ON_HAND_SQL, { params: [productId] }));
+    return rows.length === 0 ? 0 : (rows[0].on_hand as number);
+  }
+
+  private async layers(tx: Transaction, productId: string): Promise<LayerState[]> {
+    const rows = await tx.run(
+      selectRows(this.db.costLayers, { where: 'product_id = ?', params: [productId], orderBy: 'received_at ASC, id ASC' }),
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      qty: row.qty,
+      totalCost: row.totalCost,
+      remainingQty: row.remainingQty,
+      remainingCost: row.remainingCost,
+    }));
+  }
+
+  private consume(tx: Transaction, allocations: readonly CostAllocation[]): Promise<void> {
+    const updates = allocations
+      .filter((allocation) => allocation.layerId !== null)
+      .map((allocation) =>
+        tx.run(rawWrite(CONSUME_SQL, { params: [allocation.qty, allocation.cost, allocation.layerId], writesTo: [this.db.costLayers] })),
+      );
+    return settled(updates);
+  }
+
+  private move(
+    tx: Transaction,
+    shop: Shop,
+    time: number,
+    costDelta: number | null,
+    movementId: string,
+    productId: string,
+    qtyDelta: number,
+    type: string,
+    options: MoveOptions = {},
+  ): Promise<void> {
+    const db = this.db;
+    const row = tx.run(
+      insertRow(
+        db.stockMovements,
+        StockMovementsCompanion.insert({
+          id: movementId,
+          businessId: shop.business.id,
+          productId,
+          type,
+          qtyDelta,
+          costDelta,
+          refType: options.refType ?? null,
+          refId: options.refId ?? null,
+          reason: options.reason ?? null,
+          memberId: shop.memberId,
+          createdAt: time,
+        }),
+      ),
+    );
+    const counter = tx.run(
+      rawWrite(ADD_ON_HAND_SQL, { params: [productId, shop.business.id, qtyDelta], writesTo: [db.productStock] }),
+    );
+    return settled([row, counter]);
+  }
+
+  private addLayer(
+    tx: Transaction,
+    shop: Shop,
+    time: number,
+    layerId: string,
+    productId: string,
+    qty: number,
+    source: string,
+    totalCost: number,
+    options: AddLayerOptions = {},
+  ): Promise<void> {
+    return tx.run(
+      insertRow(
+        this.db.costLayers,
+        CostLayersCompanion.insert({
+          id: layerId,
+          businessId: shop.business.id,
+          productId,
+          source,
+          sourceId: options.sourceId ?? null,
+          receivedAt: time,
+          qty,
+          totalCost,
+          remainingQty: qty,
+          remainingCost: totalCost,
+        }),
+      ),
+    );
+  }
+}
+
+/**
+ * Refuses with "product.not_found" unless every id names a goods product of the shop: an id typed
+ * into an address, a service or another shop's product must not receive or lose stock.
+ */
+export async function requireGoods(tx: Transaction, businessId: string, productIds: readonly string[]): Promise<void> {
+  const wanted = [...new Set(productIds)];
+  const placeholders = wanted.map(() => '?').join(', ');
+  const rows = await tx.run(
+    rawSelect(`SELECT id FROM products WHERE business_id = ? AND kind = 'goods' AND id IN (${placeholders})`, {
+      params: [businessId, ...wanted],
+    }),
+  );
+  if (rows.length !== wanted.length) throw new ShopRuleError('product.not_found');
+}
+
+/**
+ * Resolves when every statement has run. The writes of a transaction need not be awaited (a
+ * failure still dooms the transaction and reaches its caller), so an unawaited result must not
+ * also surface as an unhandled rejection.
+ */
+function settled(statements: readonly Promise<unknown>[]): Promise<void> {
+  const all = Promise.all(statements).then(() => undefined);
+  all.catch(() => {});
+  return all;
+}
+
+/** Runs a pure stock computation, giving its rule error the repository's form. */
+function asShopRule<T>(compute: () => T): T {
+  try {
+    return compute();
+  } catch (error) {
+    if (error instanceof StockRuleError) throw new ShopRuleError(error.code, error.detail);
+    throw error;
+  }
 }
