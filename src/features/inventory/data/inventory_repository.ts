@@ -110,7 +110,7 @@ export class InventoryRepository {
    * log row and the "stock.receive" operation, all in one transaction (joining `outer` when
    * given). Gives the purchase id.
    */
-  async receiveStock(shop: Shop, input: ReceiveInput, outer?: Transaction): Promise<string> {
+  async receiveStock(shop: Shop, input: ReceiveInput, outer: Transaction | null = null): Promise<string> {
     const problem = receiveInputProblem(input);
     if (problem !== null) throw new ShopRuleError(problem);
     const landed = asShopRule(() => landedLines(input.lines, input.extraCost, shop.business.currency));
@@ -220,7 +220,7 @@ export class InventoryRepository {
     productId: string,
     change: number,
     reason: AdjustReason,
-    outer?: Transaction,
+    outer: Transaction | null = null,
   ): Promise<void> {
     if (change === 0 || !Number.isFinite(change)) throw new ShopRuleError('stock.qty_required');
     if (!Number.isSafeInteger(change)) {

@@ -242,7 +242,7 @@ describe('adjustStock', () => {
       await f.repository.adjustStock(f.shop, '', 'p1', -2, AdjustReason.loss, tx);
       await f.repository.receiveStock(f.shop, delivery([line('p2', 5, 10)]), tx);
       await f.repository.adjustStock(f.shop, '', 'p1', -20, AdjustReason.loss, tx);
-    });
+    }, null);
     await expect(counted).rejects.toEqual(new ShopRuleError('stock.not_enough', '11'));
     expect(await snapshotStock(f.db)).toEqual(before);
   });
@@ -251,7 +251,7 @@ describe('adjustStock', () => {
     await f.writer.transaction(async (tx) => {
       await f.repository.adjustStock(f.shop, '', 'p1', -2, AdjustReason.loss, tx);
       await f.repository.adjustStock(f.shop, '', 'p1', 1, AdjustReason.correction, tx);
-    });
+    }, null);
     expect(await onHand()).toBe(12);
     expect((await outboxOps(f.db)).map(([type]) => type)).toEqual(['stock.receive', 'stock.receive', 'stock.adjust', 'stock.adjust']);
   });
