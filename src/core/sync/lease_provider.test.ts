@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseProvider, type ZolvaDatabase } from '../db/database.ts';
-import { rawSelect } from '../db/query_layer.ts';
+import { rawSelect, rawWrite } from '../db/query_layer.ts';
 import { ShopRuleError } from '../db/shop_rule_error.ts';
 import { insertTestMember, insertTestShop, storedRows } from '../db/test_database.ts';
 import { writerProvider } from '../db/writer_provider.ts';
 import { LEASE_DURATION_MS } from '../permissions/lease.ts';
 import type { AppStore } from '../providers.ts';
 import { writeDeviceSetting } from '../settings/device_settings_repository.ts';
+import { shopProvider } from '../shop.ts';
 import { createTestStore, disposeTestStore } from '../test_store.ts';
 import { leaseProvider } from './lease_provider.ts';
 
@@ -122,6 +123,22 @@ describe('the write guard', () => {
     expect(await leaseNow()).toBe('removed');
     expect(store.get(writerProvider)).toBe(writer);
     await expect(writer.transaction(async () => undefined, null)).rejects.toEqual(new ShopRuleError('member.removed'));
+    stop();
+  });
+
+  it.each([
+    ['deactivated by the server', "UPDATE members SET active = 0 WHERE id = 'm1'"],
+    ['whose member row is gone', "DELETE FROM members WHERE id = 'm1'"],
+  ])('refuses a member %s, queueing nothing', async (_case, sql) => {
+    await shopWithMember('cashier');
+    const stop = store.sub(shopProvider, () => {});
+    await flush();
+    await db.run(rawWrite(sql, { writesTo: ['members'] }));
+    await flush();
+    const writer = store.get(writerProvider);
+    const write = writer.transaction((tx) => writer.enqueue(tx, 'b1', 'customer.update', { id: 'c1' }), null);
+    await expect(write).rejects.toEqual(new ShopRuleError('member.removed'));
+    expect(await storedRows(db, 'sync_outbox')).toEqual([]);
     stop();
   });
 });
