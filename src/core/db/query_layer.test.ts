@@ -6,6 +6,7 @@ import {
   BindValueError,
   DatabaseClosedError,
   DatabaseTooNewError,
+  mapQuery,
   QueryDatabase,
   rawSelect,
   rawWrite,
@@ -289,6 +290,32 @@ describe('watched queries', () => {
     await settle();
     expect(watched.runs()).toBe(3);
     expect(watched.values).toEqual([[{ id: 'a', n: 1 }], [{ id: 'a', n: 2 }]]);
+  });
+
+  class Tally {
+    constructor(readonly total: number) {}
+  }
+  const byId = (rows: SqlRow[]) => new Map(rows.map((row) => [row['id'], row['n']]));
+  it.each<[string, (rows: SqlRow[]) => unknown, number]>([
+    ['a Map by id', byId, 3],
+    ['a Set of values', (rows) => new Set(rows.map((row) => row['n'])), 3],
+    ['a Date', (rows) => new Date(rows.reduce((sum, row) => sum + Number(row['n']), 0)), 3],
+    ['a list of Maps', (rows) => [byId(rows)], 3],
+    // Its state could be anywhere: every run counts as a change.
+    ['a class instance without equals', (rows) => new Tally(rows.length), 4],
+  ])('emit %s again only when its contents changed', async (_case, convert, emitted) => {
+    const { db, driver } = await openTest();
+    await db.run(insert('a', 1));
+    const watched = record(db, driver, mapQuery(items, convert));
+    await settle();
+    await db.run(update('a', 1)); // the same contents
+    await settle();
+    await db.run(update('a', 2));
+    await settle();
+    await db.run(insert('b', 5));
+    await settle();
+    expect(watched.values).toHaveLength(emitted);
+    expect(watched.values.at(-1)).toEqual(convert([{ id: 'a', n: 2 }, { id: 'b', n: 5 }]));
   });
 
   it('follow a raw write only through the tables it declares', async () => {

@@ -197,7 +197,11 @@ function checkBindValues(statement: SqlStatement): void {
 
 const EMPTY_RESULT: StatementResult = { rows: [], changes: 0 };
 
-/** Deep equality of plain values, arrays, plain objects and objects with an `equals` method. */
+/**
+ * Deep equality of plain values, arrays, plain objects, maps, sets and dates, and of objects with
+ * an `equals` method. Any other class instance counts as changed unless it is the same object:
+ * its state may not be in its own keys, so comparing those could hide a change.
+ */
 export function structurallyEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
@@ -208,7 +212,24 @@ export function structurallyEqual(a: unknown, b: unknown): boolean {
   if (Array.isArray(b)) return false;
   const equals = (a as { equals?: unknown }).equals;
   if (typeof equals === 'function') return (equals as (other: unknown) => boolean).call(a, b);
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const prototype: unknown = Object.getPrototypeOf(a);
+  if (prototype !== Object.getPrototypeOf(b)) return false;
+  if (a instanceof Date) return Object.is(a.getTime(), (b as Date).getTime());
+  if (a instanceof Map) {
+    const other = b as Map<unknown, unknown>;
+    if (a.size !== other.size) return false;
+    for (const [key, value] of a) {
+      if (!other.has(key) || !structurallyEqual(value, other.get(key))) return false;
+    }
+    return true;
+  }
+  if (a instanceof Set) {
+    const other = b as Set<unknown>;
+    if (a.size !== other.size) return false;
+    for (const item of a) if (!other.has(item)) return false;
+    return true;
+  }
+  if (prototype !== Object.prototype && prototype !== null) return false;
   const keysA = Object.keys(a);
   const keysB = Object.keys(b);
   if (keysA.length !== keysB.length) return false;
