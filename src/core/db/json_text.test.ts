@@ -24,6 +24,10 @@ describe('encodeJsonText', () => {
     ['NaN', { amount: Number.NaN }],
     ['an infinity', [Number.POSITIVE_INFINITY]],
     ['a bigint', { amount: 10n }],
+    ['an integer beyond the safe range', { amount: 2 ** 53 + 2 }],
+    ['a fraction', { amount: 0.1 + 0.2 }],
+    ['a number JSON would write with an exponent', { amount: 1e21 }],
+    ['a fraction deep in a list', { lines: [{ qty: 1.5 }] }],
     ['a Date', { at: new Date(0) }],
     ['a function', { f: () => 1 }],
   ])('refuses %s instead of writing something else', (_label, value) => {

@@ -17,7 +17,7 @@ export type JsonValue =
 /** An object of JSON members; a `Map` keeps its order even for keys that look like numbers. */
 export type JsonObject = { readonly [key: string]: JsonValue } | ReadonlyMap<string, JsonValue>;
 
-/** A value that JSON cannot hold faithfully (NaN, an infinity, a bigint, a function...). */
+/** A value the stored JSON cannot hold faithfully (NaN, a fraction, an unsafe integer, a bigint...). */
 export class JsonTextError extends TypeError {
   override readonly name = 'JsonTextError';
 }
@@ -40,8 +40,12 @@ function encode(value: unknown, path: string): string {
     case 'boolean':
       return value ? 'true' : 'false';
     case 'number':
-      // A silent null would lose an amount; a caller with NaN has a bug to see.
-      if (!Number.isFinite(value)) throw new JsonTextError(`${path} is ${value}, which JSON cannot hold`);
+      // A silent null would lose an amount; a caller with NaN has a bug to see. Only safe
+      // integers, as at bind time: amounts and quantities are whole units, 0.1 + 0.2 is a bug,
+      // 2^53 + 1 is already another number, and 1e21 would be written "1e+21".
+      if (!Number.isSafeInteger(value)) {
+        throw new JsonTextError(`${path} is ${value}: only whole numbers within the safe range can be stored`);
+      }
       return JSON.stringify(value);
     case 'object':
       break;
