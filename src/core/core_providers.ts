@@ -15,13 +15,19 @@ clockProvider.debugLabel = 'clockProvider';
 export const idGeneratorProvider = provider<IdGenerator>(() => new UuidV7Generator());
 idGeneratorProvider.debugLabel = 'idGeneratorProvider';
 
-/** A watched query as the stream of a stream provider: closing the stream stops watching. */
+/**
+ * A watched query as the stream of a stream provider: closing the stream stops watching. A failed
+ * run keeps the query subscribed, so the next change of its tables tries again (repaired data
+ * recovers the provider even after its retries ran out).
+ */
 export function streamOf<T>(query: WatchedQuery<T>): Subscribe<T> {
   return (sink) => query.subscribe(
     (value) => sink.next(value),
-    (error) => sink.error(error),
+    (error) => sink.error(error, KEEP_OPEN),
   );
 }
+
+const KEEP_OPEN = { keepOpen: true } as const;
 
 /**
  * A stream that first waits for `first` (a one-off read or write), then follows the watched query
@@ -36,7 +42,7 @@ export function streamAfter<A, T>(first: () => Promise<A>, then: (answer: A) => 
         if (closed) return;
         stopWatching = then(answer).subscribe(
           (value) => sink.next(value),
-          (error) => sink.error(error),
+          (error) => sink.error(error, KEEP_OPEN),
         );
       },
       (error: unknown) => {

@@ -66,10 +66,15 @@ export function retryDelayMs(attempt: number): number {
 /** A stream or future provider. */
 export type AsyncProvider<T> = Atom<AsyncValue<T>>;
 
-/** Receives a stream's values. After `error` the subscription is closed and retried. */
+/**
+ * Receives a stream's values. After `error` the subscription is closed and retried, unless
+ * `keepOpen` says the stream goes on by itself (a watched query runs again at the next change of
+ * its tables): it then stays subscribed, so a later value recovers the provider even after its
+ * retries ran out.
+ */
 export interface StreamSink<T> {
   next(value: T): void;
-  error(error: unknown): void;
+  error(error: unknown, options?: { readonly keepOpen?: boolean }): void;
 }
 
 /** Starts a stream; returns what closes it. It must not touch the store synchronously. */
@@ -564,7 +569,7 @@ class ProviderScope {
         try {
           close = computation.subscribe({
             next: (value) => this.receive(cell, run, value),
-            error: (error) => this.fail(cell, run, error),
+            error: (error, options) => this.fail(cell, run, error, options?.keepOpen ?? false),
           });
         } catch (error) {
           this.fail(cell, run, error);
@@ -584,13 +589,15 @@ class ProviderScope {
     if (!same) this.publish(run, asyncData(value));
   }
 
-  private fail<T>(cell: AsyncCell<T>, run: Run<T>, error: unknown): void {
+  private fail<T>(cell: AsyncCell<T>, run: Run<T>, error: unknown, keepOpen = false): void {
     if (!run.running) return;
     const computation = computationFromError<T>(error);
     // A future that required a dependency still loading waits for it; the dependency's change
     // computes the provider again.
     if (computation.kind !== 'failed') return;
-    run.halt(this);
+    // A stream kept open stays running: its next value is published as any other. A retry
+    // replaces the run (and closes the stream) as usual.
+    if (!keepOpen) run.halt(this);
     this.publish(run, asyncError(computation.error, run.state));
     if (computation.retry) this.scheduleRetry(cell);
   }

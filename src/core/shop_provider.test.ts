@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { businessRepositoryProvider } from '../features/business/data/business_repository.ts';
 import { databaseProvider, type ZolvaDatabase } from './db/database.ts';
 import { rawWrite } from './db/query_layer.ts';
@@ -101,5 +101,24 @@ describe('shopProvider', () => {
     unsubscribe();
     expect(state.status).toBe('error');
     expect(state.hasValue).toBe(false);
+  });
+
+  it('recovers when overrides that were not JSON are repaired, long after its retries ran out', async () => {
+    await insertTestShop(db, { id: 'b1' });
+    await insertTestMember(db, { id: 'o1', businessId: 'b1', permissions: '{oops' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const unsubscribe = store.sub(shopProvider, () => {});
+      await vi.advanceTimersByTimeAsync(2 * 60_000);
+      expect(store.get(shopProvider).status).toBe('error');
+      await db.run(rawWrite("UPDATE members SET permissions = '{}' WHERE id = 'o1'", { writesTo: [db.members] }));
+      for (let i = 0; i < 20; i += 1) await vi.advanceTimersByTimeAsync(0);
+      const state = store.get(shopProvider);
+      unsubscribe();
+      expect(state.status).toBe('data');
+      expect(state.hasValue && state.value?.memberId).toBe('o1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
