@@ -1,0 +1,142 @@
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { createPgConfig } from '@electric-sql/pglite/node-postgres';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
+import pg from 'pg';
+import { migrations } from './migrations/index.ts';
+import type { Database } from './schema.ts';
+
+export type DatabaseKind = 'pglite' | 'postgres';
+
+/** An open database: the query builder, a cheap way to empty it (tests) and closing. */
+export interface DatabaseHandle {
+  readonly db: Kysely<Database>;
+  readonly kind: DatabaseKind;
+  /** Empties every table but the migrations' own, so one database serves many tests. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+function toSafeInteger(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Integer beyond 2^53 read from the database: ${text}`);
+  return value;
+}
+
+function toNumber(text: string): number {
+  const value = Number(text);
+  if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+    throw new RangeError(`Number beyond 2^53 read from the database: ${text}`);
+  }
+  return value;
+}
+
+/**
+ * Each pool gets its own type parsers: int8 (counts, times, amounts) and numeric (sums of int8)
+ * come back as numbers, and a value beyond 2^53 fails rather than losing digits.
+ */
+const typeParsers = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID) return toSafeInteger;
+    if (oid === NUMERIC_OID) return toNumber;
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as pg.CustomTypesConfig;
+
+const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed`, { cause: error });
+  }
+}
+
+async function resetTables(db: Kysely<Database>): Promise<void> {
+  const rows = await sql<{ tablename: string }>`
+    SELECT tablename FROM pg_tables
+    WHERE schemaname = current_schema() AND tablename NOT LIKE 'kysely_%'`.execute(db);
+  if (rows.rows.length === 0) return;
+  const names = rows.rows.map((row) => `"${row.tablename.replaceAll('"', '""')}"`).join(', ');
+  await sql.raw(`TRUNCATE ${names} RESTART IDENTITY CASCADE`).execute(db);
+}
+
+/** A real PostgreSQL at `url`. */
+export async function openPostgres(url: string, poolSize = 10): Promise<DatabaseHandle> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
+  // An idle connection dropped by the server must not take the process down with it.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  await migrate(db);
+  return { db, kind: 'postgres', reset: () => resetTables(db), close: () => db.destroy() };
+}
+
+/**
+ * PGlite in `dataDir` (a folder, created when missing), or in memory when it is absent. PGlite
+ * has one connection, so the pool holds one: a query outside an open transaction waits for it.
+ * A folder is locked for this process, as PGlite itself lets a second one open it.
+ */
+export async function openPglite(dataDir?: string): Promise<DatabaseHandle> {
+  let unlock = () => {};
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    unlock = lockFolder(dataDir);
+  }
+  try {
+    const pglite = await PGlite.create(dataDir ? { dataDir } : {});
+    const pool = new pg.Pool({ ...createPgConfig(pglite), max: 1, types: typeParsers });
+    pool.on('error', (error) => console.error(`Embedded database connection failed: ${error.message}`));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    await migrate(db);
+    return {
+      db,
+      kind: 'pglite',
+      reset: () => resetTables(db),
+      close: async () => {
+        await db.destroy();
+        await pglite.close();
+        unlock();
+      },
+    };
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes `dataDir/server.lock` for this process; a lock left by a process that is gone is taken over. */
+function lockFolder(dataDir: string): () => void {
+  const path = join(dataDir, 'server.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(path, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(path, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = Number.parseInt(readFileSync(path, 'utf8'), 10);
+      if (Number.isInteger(holder) && holder !== process.pid && processAlive(holder)) {
+        throw new Error(`The data folder ${dataDir} is in use by another server (process ${holder}).`);
+      }
+      rmSync(path, { force: true });
+    }
+  }
+  throw new Error(`Could not lock the data folder ${dataDir}.`);
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely/migration';
+import * as core from './001_core.ts';
+
+/**
+ * Every migration, by name; they run in name order. Add a module per change and one line here:
+ * never edit a migration that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+};

@@ -1,0 +1,97 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { accountRoutes } from '../auth/routes.ts';
+import { authenticate, type Caller } from '../auth/sessions.ts';
+import type { ServerContext } from '../context.ts';
+import { syncRoutes } from '../sync/routes.ts';
+import { teamRoutes } from '../team/routes.ts';
+import { Failure, tooManyTries } from './failure.ts';
+import { versionGate } from './version_gate.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller;
+  }
+}
+
+/** A full push of 100 operations, with room for long sales. */
+const BODY_LIMIT = 8 * 1024 * 1024;
+
+export interface AppOptions {
+  readonly logger?: boolean | FastifyBaseLogger;
+}
+
+export function callerOf(request: FastifyRequest): Caller {
+  return request.caller;
+}
+
+/** The rate limit of a sign-in route: requests a minute per address. */
+export function perAddress(ctx: ServerContext) {
+  return { rateLimit: { max: ctx.settings.rateLimitPerMinute, timeWindow: 60_000 } };
+}
+
+export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  });
+
+  // An empty body on a bodiless POST is no body, not a JSON error; the rest keeps Fastify's parser
+  // (and its __proto__ guard).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(request, text, done);
+  });
+
+  app.addHook('onRequest', versionGate(ctx.settings.minAppVersion));
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => tooManyTries(),
+  });
+  app.decorateRequest('caller', null as unknown as Caller);
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof Failure) return reply.code(error.status).send({ code: error.code });
+    const err = error as { validation?: unknown; statusCode?: number; code?: string };
+    if (err.validation) return reply.code(422).send({ code: 'request.invalid' });
+    if (err.statusCode === 429) return reply.code(429).send({ code: 'auth.too_many_tries' });
+    if (err.statusCode === 413) return reply.code(413).send({ code: 'request.too_large' });
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(422).send({ code: 'request.invalid' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: 'server.error' });
+  });
+
+  const requireCaller = async (request: FastifyRequest) => {
+    request.caller = await authenticate(ctx.db, ctx.tokens, request.headers.authorization);
+  };
+
+  await app.register(
+    async (api) => {
+      await accountRoutes(api, ctx, requireCaller);
+      await teamRoutes(api, ctx, requireCaller);
+      await syncRoutes(api, ctx, requireCaller);
+    },
+    { prefix: '/v1' },
+  );
+
+  const staticDir = ctx.settings.staticDir ? resolve(ctx.settings.staticDir) : null;
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    // Every app path is the one page; the API answers its own 404.
+    const path = request.url.split('?')[0];
+    if (staticDir && request.method === 'GET' && !path.startsWith('/v1/') && !/\.[A-Za-z0-9]+$/.test(path)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 'request.not_found' });
+  });
+  return app;
+}

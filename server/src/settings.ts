@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import packageJson from '../../package.json' with { type: 'json' };
+
+/** Everything the server reads from its environment, each with a default for one machine. */
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  /** A real PostgreSQL; absent: the embedded database in `dataDir`. */
+  readonly databaseUrl: string | null;
+  readonly dataDir: string;
+  /** Signs the access tokens. */
+  readonly secret: string;
+  /** The oldest app version served; older ones are told to update. */
+  readonly minAppVersion: string;
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  /** Where mail goes as `.eml` files when no SMTP server is set. */
+  readonly mailDir: string;
+  /** Requests a minute per address on the sign-in routes. */
+  readonly rateLimitPerMinute: number;
+  /** Failed tries per identifier within `failedTriesWindowMs`. */
+  readonly failedTriesLimit: number;
+  readonly failedTriesWindowMs: number;
+  /** scrypt's cost (N) for new password hashes. */
+  readonly passwordCost: number;
+  /** The built app served beside the API; absent: the API alone. */
+  readonly staticDir: string | null;
+}
+
+export const APP_VERSION: string = packageJson.version;
+
+function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  return join(base, 'zolva');
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+/** The secret kept in the data folder, made on first use, readable by its owner only. */
+export function storedSecret(dataDir: string): string {
+  const path = join(dataDir, 'secret');
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(path, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(path, 0o600);
+  return secret;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = env.ZOLVA_DATA_DIR || defaultDataDir(env);
+  return {
+    port: integer(env, 'PORT', 4173),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || null,
+    dataDir,
+    secret: env.ZOLVA_SECRET || storedSecret(dataDir),
+    minAppVersion: env.ZOLVA_MIN_APP_VERSION || APP_VERSION,
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || 'Zolva <no-reply@localhost>',
+    mailDir: join(dataDir, 'mail'),
+    rateLimitPerMinute: integer(env, 'ZOLVA_RATE_LIMIT_PER_MINUTE', 30),
+    failedTriesLimit: integer(env, 'ZOLVA_FAILED_TRIES_LIMIT', 10),
+    failedTriesWindowMs: integer(env, 'ZOLVA_FAILED_TRIES_WINDOW_MINUTES', 15) * 60_000,
+    passwordCost: 2 ** 15,
+    staticDir: env.ZOLVA_STATIC_DIR || null,
+  };
+}

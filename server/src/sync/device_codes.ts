@@ -1,0 +1,35 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** The n-th device code (0-based): "A" … "Z", then "AA", "AB" … */
+export function deviceCodeAt(index: number): string {
+  let code = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) {
+    code = String.fromCharCode(65 + ((n - 1) % 26)) + code;
+  }
+  return code;
+}
+
+/**
+ * This device's code in the shop, given once in order of registration and kept. Runs inside a
+ * transaction: the counter row's lock orders two devices registering at once.
+ */
+export async function deviceCodeFor(db: Kysely<Database>, businessId: string, deviceId: string, now: number): Promise<string> {
+  const known = await db
+    .selectFrom('business_devices')
+    .select('code')
+    .where('business_id', '=', businessId)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  if (known) return known.code;
+  await db.insertInto('business_counters').values({ business_id: businessId }).onConflict((oc) => oc.doNothing()).execute();
+  const counter = await db
+    .updateTable('business_counters')
+    .set({ devices: sql`devices + 1` })
+    .where('business_id', '=', businessId)
+    .returning('devices')
+    .executeTakeFirstOrThrow();
+  const code = deviceCodeAt(counter.devices - 1);
+  await db.insertInto('business_devices').values({ business_id: businessId, device_id: deviceId, code, created_at: now }).execute();
+  return code;
+}

@@ -1,0 +1,20 @@
+import type { OpHandler } from '../handler.ts';
+import { businessCreate, businessUpdate } from './business.ts';
+
+/** Every op type the server applies, one module per entity. Add a handler by adding it here. */
+export const allHandlers: readonly OpHandler[] = [businessCreate, businessUpdate];
+
+export class HandlerRegistry {
+  private readonly byType = new Map<string, OpHandler>();
+
+  constructor(handlers: readonly OpHandler[] = allHandlers) {
+    for (const handler of handlers) {
+      if (this.byType.has(handler.opType)) throw new Error(`Two handlers for ${handler.opType}`);
+      this.byType.set(handler.opType, handler);
+    }
+  }
+
+  get(opType: string): OpHandler | undefined {
+    return this.byType.get(opType);
+  }
+}

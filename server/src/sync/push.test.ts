@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await TestServer.create();
+});
+beforeEach(() => server.reset());
+afterAll(() => server.close());
+
+const kindUpdate = (kind: string, updatedAt = 1000) => wireOp('business.update', { base_version: 1, fields: { kind }, updated_at: updatedAt });
+
+describe('push', () => {
+  it('creates a shop from its business.create: the shop, its owner and device code "A"', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const changes = await server.pullAll(owner, shop.businessId);
+    expect(changes.map((c) => c.entity)).toEqual(['business', 'member']);
+    expect(changes[0].data).toMatchObject({ id: shop.businessId, name: 'Chez Awa', version: 1, kind: 'shop', allow_negative_stock: false });
+    expect(changes[1].data).toEqual({
+      id: shop.ownerMemberId,
+      business_id: shop.businessId,
+      display_name: 'Awa',
+      role: 'owner',
+      phone: null,
+      permissions: null,
+      active: true,
+      created_at: shop.createdAt,
+    });
+    const devices = await server.inject({ method: 'POST', url: `/v1/businesses/${shop.businessId}/devices`, user: owner });
+    expect(devices.json()).toEqual({ device_code: 'A' });
+  });
+
+  it('answers a replayed op with its stored result and applies it once', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const op = kindUpdate('drinks');
+    const first = await server.pushOk(owner, shop.businessId, [op]);
+    const again = await server.pushOk(owner, shop.businessId, [op]);
+    expect(again).toEqual(first);
+    expect(first[0]).toEqual({ op_id: op.op_id, status: 'applied', error: null, data: null });
+    const changes = await server.pullAll(owner, shop.businessId);
+    expect(changes.filter((c) => c.entity === 'business').map((c) => c.data.version)).toEqual([1, 2]);
+  });
+
+  it('rejects one bad operation of three alone, and an unknown op type as request.invalid', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const ops = [kindUpdate('services'), wireOp('business.update', { base_version: 1, fields: { currency: 'EUR' }, updated_at: 5 }), kindUpdate('drinks')];
+    const unknown = wireOp('gadget.create', {});
+    const results = await server.pushOk(owner, shop.businessId, [...ops, unknown]);
+    expect(results.map((r) => [r.status, r.error?.code ?? null])).toEqual([
+      ['applied', null],
+      ['rejected', 'request.invalid'],
+      ['applied', null],
+      ['rejected', 'request.invalid'],
+    ]);
+    const business = (await server.pullAll(owner, shop.businessId)).filter((c) => c.entity === 'business').at(-1);
+    expect(business?.data).toMatchObject({ kind: 'drinks', version: 3, currency: 'XAF' });
+  });
+
+  it('refuses an op id already used by another shop', async () => {
+    const [a, b] = [await server.register(), await server.register()];
+    const [shopA, shopB] = [await server.createShop(a), await server.createShop(b)];
+    const op = kindUpdate('drinks');
+    await server.pushOk(a, shopA.businessId, [op]);
+    const [result] = await server.pushOk(b, shopB.businessId, [op]);
+    expect(result).toMatchObject({ status: 'rejected', error: { code: 'sync.conflict' } });
+  });
+
+  it.each([
+    ['a shop nobody created', (u: TestUser) => server.push(u, '0190-unknown', [kindUpdate('drinks')])],
+    ['a business.create for another shop id', (u: TestUser) => server.push(u, '0190-unknown', [wireOp('business.create', TestServer.businessCreatePayload('0190-other', 'm', 1))])],
+  ])('answers 404 business.not_found for %s', async (_, send) => {
+    const user = await server.register();
+    const res = await send(user);
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 'business.not_found' }]);
+  });
+
+  it('refuses a shop of another account with 404 on push, pull and device registration', async () => {
+    const [owner, stranger] = [await server.register(), await server.register()];
+    const shop = await server.createShop(owner);
+    const answers = [
+      await server.push(stranger, shop.businessId, [kindUpdate('drinks')]),
+      await server.pull(stranger, shop.businessId),
+      await server.inject({ method: 'POST', url: `/v1/businesses/${shop.businessId}/devices`, user: stranger }),
+    ];
+    expect(answers.map((r) => [r.statusCode, r.json().code])).toEqual(Array(3).fill([404, 'business.not_found']));
+  });
+
+  it('accepts the same business.create again under a new op id, and refuses a different one', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const same = wireOp('business.create', TestServer.businessCreatePayload(shop.businessId, shop.ownerMemberId, shop.createdAt));
+    const renamed = wireOp('business.create', TestServer.businessCreatePayload(shop.businessId, shop.ownerMemberId, shop.createdAt, { name: 'Other' }));
+    const results = await server.pushOk(owner, shop.businessId, [same, renamed]);
+    expect(results.map((r) => [r.status, r.error?.code ?? null, r.data])).toEqual([
+      ['applied', null, { device_code: 'A' }],
+      ['rejected', 'sync.conflict', null],
+    ]);
+  });
+});
+
+describe('pull', () => {
+  it('pages by cursor with has_more and next_cursor', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    await server.pushOk(owner, shop.businessId, ['drinks', 'services', 'shop'].map((kind) => kindUpdate(kind)));
+    const page = async (cursor: number, limit: number) => (await server.pull(owner, shop.businessId, cursor, limit)).json();
+    expect(await page(0, 2)).toMatchObject({ next_cursor: 2, has_more: true });
+    const second = await page(2, 2);
+    expect([second.changes.map((c: { data: { kind: string } }) => c.data.kind), second.next_cursor, second.has_more]).toEqual([['drinks', 'services'], 4, true]);
+    expect(await page(4, 500)).toMatchObject({ next_cursor: 5, has_more: false });
+    expect(await page(5, 500)).toEqual({ changes: [], next_cursor: 5, has_more: false });
+  });
+});

@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { businessNotFound } from '../http/failure.ts';
+import { businessParams } from '../http/schemas.ts';
+import { activeMember } from '../team/membership.ts';
+import { deviceCodeFor } from './device_codes.ts';
+import { applyPush } from './push.ts';
+import { PULL_LIMIT_MAX, pullChanges } from './pull.ts';
+
+type Hook = (request: FastifyRequest) => Promise<void>;
+
+export const PUSH_OPS_MAX = 100;
+
+interface PushBody {
+  device_id: string;
+  business_id: string;
+  ops: { op_id: string; op_type: string; schema_version: number; created_at: number; payload: unknown }[];
+}
+
+const pushSchema = {
+  type: 'object',
+  required: ['business_id', 'ops'],
+  properties: {
+    device_id: { type: ['string', 'null'], maxLength: 64 },
+    business_id: { type: 'string', minLength: 1, maxLength: 64 },
+    ops: {
+      type: 'array',
+      maxItems: PUSH_OPS_MAX,
+      items: {
+        type: 'object',
+        required: ['op_id', 'op_type', 'schema_version', 'created_at', 'payload'],
+        properties: {
+          op_id: { type: 'string', minLength: 1, maxLength: 64 },
+          op_type: { type: 'string', minLength: 1, maxLength: 64 },
+          schema_version: { type: 'integer', minimum: 0 },
+          created_at: { type: 'integer', minimum: 0 },
+          payload: {},
+        },
+      },
+    },
+  },
+} as const;
+
+const pullSchema = {
+  type: 'object',
+  required: ['business_id'],
+  properties: {
+    business_id: { type: 'string', minLength: 1, maxLength: 64 },
+    cursor: { type: 'integer', minimum: 0, default: 0 },
+    limit: { type: 'integer', minimum: 1, default: PULL_LIMIT_MAX },
+  },
+} as const;
+
+export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, requireCaller: Hook): Promise<void> {
+  app.post<{ Body: PushBody }>('/sync/push', { onRequest: requireCaller, schema: { body: pushSchema } }, async (request) => {
+    const { caller, body } = request;
+    const results = await applyPush(
+      {
+        db: ctx.db,
+        handlers: ctx.handlers,
+        now: ctx.now(),
+        onUnexpected: (error, op) => request.log.error({ err: error, op_id: op.opId, op_type: op.opType }, 'operation failed'),
+      },
+      {
+        userId: caller.userId,
+        // The session's own device: a body cannot claim another one's device code.
+        deviceId: caller.deviceId,
+        businessId: body.business_id,
+        ops: body.ops.map((op) => ({
+          opId: op.op_id,
+          opType: op.op_type,
+          schemaVersion: op.schema_version,
+          createdAt: op.created_at,
+          payload: op.payload,
+        })),
+      },
+    );
+    return { results };
+  });
+
+  app.get<{ Querystring: { business_id: string; cursor: number; limit: number } }>(
+    '/sync/pull',
+    { onRequest: requireCaller, schema: { querystring: pullSchema } },
+    async (request) => {
+      const { business_id: businessId, cursor, limit } = request.query;
+      if (!(await activeMember(ctx.db, businessId, request.caller.userId))) throw businessNotFound();
+      return pullChanges(ctx.db, businessId, cursor, limit);
+    },
+  );
+
+  app.post<{ Params: { b: string } }>(
+    '/businesses/:b/devices',
+    { onRequest: requireCaller, schema: { params: businessParams } },
+    async (request) => {
+      const businessId = request.params.b;
+      if (!(await activeMember(ctx.db, businessId, request.caller.userId))) throw businessNotFound();
+      const now = ctx.now();
+      const code = await ctx.db.transaction().execute((trx) => deviceCodeFor(trx, businessId, request.caller.deviceId, now));
+      return { device_code: code };
+    },
+  );
+}

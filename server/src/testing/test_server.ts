@@ -1,0 +1,234 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { v7 as uuidv7 } from 'uuid';
+import { AccessTokens } from '../auth/tokens.ts';
+import type { ServerContext } from '../context.ts';
+import { type DatabaseHandle, openPglite } from '../db/database.ts';
+import { buildApp } from '../http/app.ts';
+import { MemoryMailer } from '../mail/mailer.ts';
+import { APP_VERSION, type ServerSettings } from '../settings.ts';
+import type { OpHandler } from '../sync/handler.ts';
+import { allHandlers, HandlerRegistry } from '../sync/handlers/index.ts';
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public ms = Date.UTC(2026, 0, 5, 9)) {}
+
+  readonly now = () => this.ms;
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+let shared: Promise<DatabaseHandle> | null = null;
+
+/**
+ * One in-memory database per test file (opening one takes a second or two); `TestServer.reset`
+ * or `handle.reset()` empties it between tests.
+ */
+export function sharedDatabase(): Promise<DatabaseHandle> {
+  shared ??= openPglite();
+  return shared;
+}
+
+export const testSettings = (overrides: Partial<ServerSettings> = {}): ServerSettings => ({
+  port: 0,
+  host: '127.0.0.1',
+  databaseUrl: null,
+  dataDir: '/nonexistent',
+  secret: 'test-secret-test-secret-test-secret',
+  minAppVersion: APP_VERSION,
+  smtpUrl: null,
+  mailFrom: 'Zolva <no-reply@localhost>',
+  mailDir: '/nonexistent/mail',
+  rateLimitPerMinute: 1000,
+  failedTriesLimit: 10,
+  failedTriesWindowMs: 15 * 60_000,
+  // Cheap hashes: a test signs up many accounts.
+  passwordCost: 2 ** 10,
+  staticDir: null,
+  ...overrides,
+});
+
+export interface TestServerOptions {
+  readonly database?: DatabaseHandle;
+  readonly settings?: Partial<ServerSettings>;
+  readonly handlers?: readonly OpHandler[];
+}
+
+/** A user signed up through the API, with the tokens of its session. */
+export interface TestUser {
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly identifier: string;
+  readonly password: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface TestShop {
+  readonly businessId: string;
+  readonly ownerMemberId: string;
+  readonly createdAt: number;
+}
+
+export interface WireOp {
+  op_id: string;
+  op_type: string;
+  schema_version: number;
+  created_at: number;
+  payload: unknown;
+}
+
+export interface WireResult {
+  op_id: string;
+  status: string;
+  error: { code: string } | null;
+  data: Record<string, unknown> | null;
+}
+
+/** An op as a device sends it, with a fresh time-ordered op id. */
+export function wireOp(opType: string, payload: unknown, schemaVersion = 1, createdAt = Date.now()): WireOp {
+  return { op_id: uuidv7(), op_type: opType, schema_version: schemaVersion, created_at: createdAt, payload };
+}
+
+let counter = 0;
+
+/**
+ * The server on an in-memory database, driven through Fastify's `inject` (no port). Build one per
+ * test on the shared database; every request carries the app's version header.
+ */
+export class TestServer {
+  private constructor(
+    readonly app: FastifyInstance,
+    readonly ctx: ServerContext,
+    readonly database: DatabaseHandle,
+    readonly clock: TestClock,
+    readonly mailer: MemoryMailer,
+  ) {}
+
+  static async create(options: TestServerOptions = {}): Promise<TestServer> {
+    const database = options.database ?? (await sharedDatabase());
+    const clock = new TestClock();
+    const mailer = new MemoryMailer();
+    const settings = testSettings(options.settings);
+    const ctx: ServerContext = {
+      settings,
+      db: database.db,
+      tokens: new AccessTokens(settings.secret),
+      mailer,
+      handlers: new HandlerRegistry(options.handlers ?? allHandlers),
+      now: clock.now,
+    };
+    const app = await buildApp(ctx);
+    await app.ready();
+    return new TestServer(app, ctx, database, clock, mailer);
+  }
+
+  /** Empties every table; the app (and its in-memory rate limits) stays. */
+  reset(): Promise<void> {
+    return this.database.reset();
+  }
+
+  close(): Promise<void> {
+    return this.app.close();
+  }
+
+  /** A request with the version header, and the user's bearer token when one is given. */
+  inject(options: InjectOptions & { user?: TestUser | null }) {
+    const { user, headers, ...rest } = options;
+    return this.app.inject({
+      ...rest,
+      headers: {
+        'x-zolva-app-version': APP_VERSION,
+        ...(user ? { authorization: `Bearer ${user.accessToken}` } : {}),
+        ...headers,
+      },
+    });
+  }
+
+  async register(options: { identifier?: string; password?: string; displayName?: string } = {}): Promise<TestUser> {
+    const identifier = options.identifier ?? `user${++counter}-${uuidv7().slice(-8)}@example.com`;
+    const password = options.password ?? 'correct horse';
+    const res = await this.inject({
+      method: 'POST',
+      url: '/v1/auth/register',
+      payload: {
+        identifier,
+        password,
+        display_name: options.displayName ?? 'Awa Test',
+        device: { platform: 'android', name: 'Zolva android' },
+        language: 'en',
+      },
+    });
+    if (res.statusCode !== 200) throw new Error(`register answered ${res.statusCode} ${res.body}`);
+    const body = res.json();
+    return {
+      userId: body.user.id,
+      deviceId: body.device_id,
+      identifier,
+      password,
+      accessToken: body.access_token,
+      refreshToken: body.refresh_token,
+    };
+  }
+
+  /** The payload of a "business.create", as the app queues it. */
+  static businessCreatePayload(businessId: string, ownerMemberId: string, createdAt: number, overrides: Record<string, unknown> = {}) {
+    return {
+      business: {
+        id: businessId,
+        name: 'Chez Awa',
+        currency: 'XAF',
+        timezone: 'Africa/Douala',
+        phone: null,
+        address: null,
+        costing_method: 'fifo',
+        allow_negative_stock: false,
+        kind: 'shop',
+        created_at: createdAt,
+        ...overrides,
+      },
+      owner: { id: ownerMemberId, display_name: 'Awa', role: 'owner' },
+    };
+  }
+
+  /** A shop created by the user's push of its "business.create"; the user is its owner. */
+  async createShop(owner: TestUser, overrides: Record<string, unknown> = {}): Promise<TestShop> {
+    const shop = { businessId: uuidv7(), ownerMemberId: uuidv7(), createdAt: this.clock.now() };
+    const results = await this.pushOk(owner, shop.businessId, [
+      wireOp('business.create', TestServer.businessCreatePayload(shop.businessId, shop.ownerMemberId, shop.createdAt, overrides)),
+    ]);
+    if (results[0].status !== 'applied') throw new Error(`business.create was ${results[0].status}: ${results[0].error?.code}`);
+    return shop;
+  }
+
+  /** POST /v1/sync/push; the whole answer. */
+  push(user: TestUser, businessId: string, ops: readonly WireOp[]) {
+    return this.inject({ method: 'POST', url: '/v1/sync/push', user, payload: { device_id: user.deviceId, business_id: businessId, ops } });
+  }
+
+  /** A push that must be answered 200; its results. */
+  async pushOk(user: TestUser, businessId: string, ops: readonly WireOp[]): Promise<WireResult[]> {
+    const res = await this.push(user, businessId, ops);
+    if (res.statusCode !== 200) throw new Error(`push answered ${res.statusCode} ${res.body}`);
+    return res.json().results;
+  }
+
+  pull(user: TestUser, businessId: string, cursor = 0, limit = 500) {
+    return this.inject({ method: 'GET', url: '/v1/sync/pull', user, query: { business_id: businessId, cursor: String(cursor), limit: String(limit) } });
+  }
+
+  /** Every change of the shop after `cursor`, following "has_more". */
+  async pullAll(user: TestUser, businessId: string, cursor = 0): Promise<{ entity: string; data: Record<string, unknown> }[]> {
+    const changes: { entity: string; data: Record<string, unknown> }[] = [];
+    for (;;) {
+      const res = await this.pull(user, businessId, cursor);
+      if (res.statusCode !== 200) throw new Error(`pull answered ${res.statusCode} ${res.body}`);
+      const page = res.json();
+      changes.push(...page.changes);
+      cursor = page.next_cursor;
+      if (page.has_more !== true) return changes;
+    }
+  }
+}
