@@ -12,7 +12,9 @@ import {
   rawWrite,
   StoredValueError,
   TransactionFinishedError,
+  StalledTransactionError,
   type MigrationStrategy,
+  type QueryDatabaseOptions,
   type Query,
   type QueryRunner,
   type SqlRow,
@@ -31,10 +33,10 @@ const strategy: MigrationStrategy = {
   beforeOpen: (exec) => exec.execute('PRAGMA foreign_keys = ON'),
 };
 
-async function openTest(wrap: (driver: SqlDriver) => SqlDriver = (driver) => driver) {
+async function openTest(wrap: (driver: SqlDriver) => SqlDriver = (driver) => driver, options: QueryDatabaseOptions = {}) {
   const inner = await openNodeDriver();
   const driver = new ControlledDriver(wrap(inner));
-  const db = new QueryDatabase(() => Promise.resolve(driver), 1, strategy);
+  const db = new QueryDatabase(() => Promise.resolve(driver), 1, strategy, options);
   await db.run(rawSelect('SELECT 1'));
   driver.forget();
   return { db, driver };
@@ -177,6 +179,44 @@ describe('transactions', () => {
     });
     await expect(kept.run(insert('late'))).rejects.toThrow(TransactionFinishedError);
     expect(await ids(db)).toEqual([]);
+  });
+});
+
+describe('a transaction whose body waits for a statement that waits for it', () => {
+  const STALL_MS = 60;
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each<[string, (db: QueryDatabase) => Promise<unknown>]>([
+    ['a statement sent to the database', (db) => ids(db)],
+    ['a nested transaction opened without the handle', (db) => db.transaction((inner) => ids(inner))],
+  ])('fails %s with a clear error, and the database goes on', async (_case, outside) => {
+    const { db } = await openTest(undefined, { stalledTransactionMs: STALL_MS });
+    let waited: unknown;
+    const transaction = db.transaction(async (tx) => {
+      await tx.run(insert('a'));
+      await outside(db).catch((error: unknown) => {
+        waited = error;
+        throw error;
+      });
+    });
+    await expect(transaction).rejects.toBeInstanceOf(StalledTransactionError);
+    expect(waited).toBeInstanceOf(StalledTransactionError);
+    expect(String(waited)).toMatch(/through its handle/);
+    expect(await ids(db)).toEqual([]);
+  });
+
+  it('lets a statement wait for a body that keeps working, however long it takes', async () => {
+    const { db } = await openTest(undefined, { stalledTransactionMs: STALL_MS });
+    const transaction = db.transaction(async (tx) => {
+      for (let i = 0; i < 8; i++) {
+        await tx.run(insert(`r${i}`));
+        await sleep(STALL_MS / 3);
+      }
+    });
+    await sleep(1);
+    const outside = ids(db);
+    await transaction;
+    expect(await outside).toHaveLength(8);
   });
 });
 

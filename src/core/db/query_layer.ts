@@ -101,6 +101,21 @@ export class TransactionFinishedError extends Error {
   }
 }
 
+/**
+ * A statement or transaction that waited for a transaction whose body has sent nothing for a
+ * long time: almost surely that body awaits it (a statement not sent through the handle, a nested
+ * write without its outer handle), which would wait for good.
+ */
+export class StalledTransactionError extends Error {
+  override readonly name = 'StalledTransactionError';
+  constructor(waitedMs: number) {
+    super(
+      `This statement waited ${Math.round(waitedMs / 1000)} s for a transaction whose body sent nothing meanwhile. ` +
+        'Inside a transaction body, run every statement through its handle (tx.run, writer.transaction(action, tx)).',
+    );
+  }
+}
+
 export class DatabaseClosedError extends Error {
   override readonly name = 'DatabaseClosedError';
   constructor() {
@@ -254,6 +269,7 @@ interface Dispatcher {
 
 interface StatementJob {
   readonly kind: 'statement';
+  readonly queuedAt: number;
   readonly statement: SqlStatement;
   readonly writesTo: ReadonlySet<string>;
   readonly onDispatched: ((seq: number) => void) | undefined;
@@ -263,12 +279,14 @@ interface StatementJob {
 
 interface TransactionJob {
   readonly kind: 'transaction';
+  readonly queuedAt: number;
   readonly start: (dispatcher: Dispatcher) => Promise<void>;
   readonly reject: (error: unknown) => void;
 }
 
 interface CloseJob {
   readonly kind: 'close';
+  readonly queuedAt: number;
   readonly done: () => void;
 }
 
@@ -284,6 +302,17 @@ interface NoticeListener {
   onNotice(notice: ChangeNotice): void;
 }
 
+export interface QueryDatabaseOptions {
+  /**
+   * How long a statement may wait for a transaction whose body sends nothing before it fails with
+   * `StalledTransactionError`. Generous: a body that is merely slow between statements (it
+   * computes, it awaits something else) keeps its transaction.
+   */
+  readonly stalledTransactionMs?: number;
+}
+
+export const DEFAULT_STALLED_TRANSACTION_MS = 20_000;
+
 /**
  * The database of the query layer over one `SqlDriver`. The driver is connected, and the
  * migration strategy run, at the first statement; a failed opening fails every statement that
@@ -294,6 +323,10 @@ export class QueryDatabase implements QueryRunner {
   private readonly queue: Job[] = [];
   /** Set while a transaction (or the opening) holds the connection. */
   private held = false;
+  /** The transaction holding the connection, if any. */
+  private current: Transaction | undefined;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stalledTransactionMs: number;
   private closed = false;
   private closing: Promise<void> | undefined;
   private seq = 0;
@@ -303,7 +336,10 @@ export class QueryDatabase implements QueryRunner {
     private readonly connect: () => Promise<SqlDriver>,
     private readonly targetVersion: number,
     private readonly strategy: MigrationStrategy,
-  ) {}
+    options: QueryDatabaseOptions = {},
+  ) {
+    this.stalledTransactionMs = options.stalledTransactionMs ?? DEFAULT_STALLED_TRANSACTION_MS;
+  }
 
   run<T>(query: Query<T>): Promise<T> {
     return this.runTracked(query, undefined);
@@ -312,12 +348,16 @@ export class QueryDatabase implements QueryRunner {
   transaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({
+      this.enqueue({
         kind: 'transaction',
+        queuedAt: Date.now(),
         reject,
         start: async (dispatcher) => {
           const tx = new Transaction(dispatcher);
-          const outcome = await tx.execute(body);
+          this.current = tx;
+          const outcome = await tx.execute(body).finally(() => {
+            this.current = undefined;
+          });
           if (outcome.ok) {
             if (outcome.notice) this.deliver(outcome.notice);
             resolve(outcome.value);
@@ -326,7 +366,6 @@ export class QueryDatabase implements QueryRunner {
           }
         },
       });
-      this.pump();
     });
   }
 
@@ -343,8 +382,7 @@ export class QueryDatabase implements QueryRunner {
       this.closed = true;
       this.listeners.clear();
       this.closing = new Promise<void>((resolve) => {
-        this.queue.push({ kind: 'close', done: resolve });
-        this.pump();
+        this.enqueue({ kind: 'close', queuedAt: Date.now(), done: resolve });
       });
     }
     return this.closing;
@@ -362,9 +400,43 @@ export class QueryDatabase implements QueryRunner {
       return Promise.reject(error);
     }
     return new Promise<StatementResult>((resolve, reject) => {
-      this.queue.push({ kind: 'statement', statement, writesTo: query.writesTo, onDispatched, resolve, reject });
-      this.pump();
+      this.enqueue({ kind: 'statement', queuedAt: Date.now(), statement, writesTo: query.writesTo, onDispatched, resolve, reject });
     }).then((result) => query.decode(result));
+  }
+
+  private enqueue(job: Job): void {
+    this.queue.push(job);
+    this.pump();
+    if (this.queue.length > 0 && this.current) this.watchForStall();
+  }
+
+  /**
+   * Fails what waited for `stalledTransactionMs` behind a transaction that has been quiet as
+   * long: the body awaits something that can only run after it, so neither would ever end.
+   */
+  private watchForStall(): void {
+    if (this.stallTimer !== undefined) return;
+    const check = () => {
+      this.stallTimer = undefined;
+      const tx = this.current;
+      if (!tx || this.queue.length === 0) return;
+      const now = Date.now();
+      const quietSince = tx.quietSince;
+      const limit = this.stalledTransactionMs;
+      let nextCheck = limit;
+      if (quietSince !== undefined && now - quietSince >= limit) {
+        const stalled = this.queue.filter((job) => job.kind !== 'close' && now - job.queuedAt >= limit);
+        for (const job of stalled) {
+          this.queue.splice(this.queue.indexOf(job), 1);
+          failJob(job, new StalledTransactionError(now - job.queuedAt));
+        }
+      }
+      const oldest = this.queue.find((job) => job.kind !== 'close');
+      if (!oldest) return;
+      nextCheck = Math.max(oldest.queuedAt, quietSince ?? now) + limit - now;
+      this.stallTimer = setTimeout(check, Math.max(nextCheck, 10));
+    };
+    this.stallTimer = setTimeout(check, this.stalledTransactionMs);
   }
 
   /** @internal */
@@ -405,6 +477,8 @@ export class QueryDatabase implements QueryRunner {
           });
           return;
         case 'close': {
+          clearTimeout(this.stallTimer);
+          this.stallTimer = undefined;
           const driver = this.driver;
           this.driver = undefined;
           for (const rest of this.queue.splice(0)) failJob(rest, new DatabaseClosedError());
@@ -524,12 +598,21 @@ export class Transaction implements QueryRunner {
   private finished = false;
   private failure: { readonly error: unknown } | undefined;
   private readonly writes = new Set<string>();
+  /** When the body last sent a statement, or the engine last answered one. */
+  private lastActivity = Date.now();
 
   /** @internal */
   constructor(private readonly dispatcher: Dispatcher) {}
 
+  /** @internal Since when the body has sent nothing and nothing of it is running; undefined while busy. */
+  get quietSince(): number | undefined {
+    if (this.finished || this.pending.length > 0 || this.inFlight.size > 0) return undefined;
+    return this.lastActivity;
+  }
+
   run<T>(query: Query<T>): Promise<T> {
     if (this.finished) return Promise.reject(new TransactionFinishedError());
+    this.lastActivity = Date.now();
     if (this.failure) return markHandled(Promise.reject(this.failure.error));
     const statement = query.statement;
     try {
@@ -642,7 +725,10 @@ export class Transaction implements QueryRunner {
       },
     );
     this.inFlight.add(settled);
-    void settled.finally(() => this.inFlight.delete(settled));
+    void settled.finally(() => {
+      this.inFlight.delete(settled);
+      this.lastActivity = Date.now();
+    });
   }
 }
 
