@@ -20,23 +20,27 @@ export function newSixDigitCode(): string {
 export class AccessTokens {
   private readonly key: Uint8Array;
 
-  constructor(secret: string) {
+  constructor(
+    secret: string,
+    private readonly now: () => number = Date.now,
+  ) {
     this.key = new TextEncoder().encode(secret);
   }
 
   sign(sessionId: string, userId: string): Promise<string> {
+    const issuedAt = Math.floor(this.now() / 1000);
     return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(userId)
-      .setIssuedAt()
-      .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + ACCESS_TOKEN_SECONDS)
       .sign(this.key);
   }
 
   /** The session and user a token names, or null for a bad, forged or expired one. */
   async verify(token: string): Promise<{ sessionId: string; userId: string } | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: new Date(this.now()) });
       if (typeof payload.sid !== 'string' || typeof payload.sub !== 'string') return null;
       return { sessionId: payload.sid, userId: payload.sub };
     } catch {

@@ -115,7 +115,7 @@ export class TestServer {
     const ctx: ServerContext = {
       settings,
       db: database.db,
-      tokens: new AccessTokens(settings.secret),
+      tokens: new AccessTokens(settings.secret, clock.now),
       mailer,
       handlers: new HandlerRegistry(options.handlers ?? allHandlers),
       now: clock.now,
