@@ -16,6 +16,7 @@ const RULE_ROWS: [code: string, en: string, fr: string][] = [
   ['stock.qty_required', 'Enter a quantity above zero.', 'Saisissez une quantité supérieure à zéro.'],
   ['stock.qty_invalid', 'Enter a quantity above zero.', 'Saisissez une quantité supérieure à zéro.'],
   ['stock.amount_too_large', 'That number is too large.', 'Ce nombre est trop grand.'],
+  ['sale.amount_too_large', 'That number is too large.', 'Ce nombre est trop grand.'],
   ['payment.exceeds_balance', 'That is more than this customer owes.', 'C\u2019est plus que ce que doit ce client.'],
   ['payment.description_required', 'Describe the other payment method.', 'Précisez l\'autre moyen de paiement.'],
   ['payment.description_too_long', 'Keep it under 200 characters.', 'Pas plus de 200 caractères.'],

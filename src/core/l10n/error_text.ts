@@ -30,7 +30,7 @@ const RULE_TEXTS = table<RuleWording>([
   [['product.price_invalid'], { en: "Enter the selling price.", fr: "Saisissez le prix de vente." }],
   [['stock.qty_required', 'stock.qty_invalid'], { en: "Enter a quantity above zero.", fr: "Saisissez une quantité supérieure à zéro." }],
   [['stock.not_enough'], (detail) => ({ en: `Only ${detail ?? '0'} in stock.`, fr: `Seulement ${detail ?? '0'} en stock.` })],
-  [['stock.amount_too_large'], { en: "That number is too large.", fr: "Ce nombre est trop grand." }],
+  [['stock.amount_too_large', 'sale.amount_too_large'], { en: "That number is too large.", fr: "Ce nombre est trop grand." }],
   [['sale.insufficient_stock'], (detail) => ({ en: `Not enough ${detail ?? ''} in stock.`, fr: `Pas assez de ${detail ?? ''} en stock.` })],
   [['payment.exceeds_balance'], { en: "That is more than this customer owes.", fr: "C’est plus que ce que doit ce client." }],
   [['payment.description_required'], { en: "Describe the other payment method.", fr: "Précisez l'autre moyen de paiement." }],

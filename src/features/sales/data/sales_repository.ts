@@ -56,7 +56,7 @@ export class SalesRepository {
    * Records one sale and gives its id and the change (handed over minus what the sale took).
    * Inside another `Writer` transaction (the stock count), pass its handle as `outer`.
    */
-  async completeSale(shop: Shop, draft: SaleDraft, outer?: Transaction): Promise<CompletedSale> {
+  async completeSale(shop: Shop, draft: SaleDraft, outer: Transaction | null = null): Promise<CompletedSale> {
     const checked = checkDraft(shop, draft);
     const saleId = this.writer.id();
     const time = this.writer.now();
