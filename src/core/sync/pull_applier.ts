@@ -1,0 +1,573 @@
+/**
+ * Writes pulled changes into the local tables. The server's copy always wins: each change is
+ * written over the local row without comparing versions, and no change deletes a record, apart
+ * from a sale's cost allocations and a payment's allocations (replaced) and categories merged
+ * into a pulled one. Writes go straight to the database, outside the `Writer`: no guard, no log
+ * row, no outbox row.
+ *
+ * A page is one transaction with foreign keys checked at COMMIT, so its rows may come in any
+ * order; its statements are issued without awaiting each, so the page crosses to the worker in
+ * one message.
+ */
+import type { ZolvaDatabase } from '../db/database.ts';
+import { rawWrite, type Query } from '../db/query_layer.ts';
+import { deleteRows, insertRow, updateRows, upsertRow } from '../db/table_layer.ts';
+import {
+  BusinessesCompanion,
+  CategoriesCompanion,
+  CostAllocationsCompanion,
+  CostLayersCompanion,
+  CustomersCompanion,
+  ExpensesCompanion,
+  MembersCompanion,
+  OtherIncomesCompanion,
+  PaymentAllocationsCompanion,
+  PaymentsCompanion,
+  ProductsCompanion,
+  ProductStockCompanion,
+  PurchaseExpensesCompanion,
+  PurchaseItemsCompanion,
+  PurchasesCompanion,
+  SaleItemsCompanion,
+  SaleReturnItemsCompanion,
+  SaleReturnsCompanion,
+  SalesCompanion,
+  StockMovementsCompanion,
+  TargetsCompanion,
+} from '../db/tables.ts';
+
+/** A pulled change whose data lacks a required key or has one of the wrong type. */
+export class PullDataError extends Error {
+  override readonly name = 'PullDataError';
+}
+
+export type ChangeData = Readonly<Record<string, unknown>>;
+
+export interface PulledChange {
+  readonly entity?: unknown;
+  readonly data?: unknown;
+}
+
+/** The shop a page belongs to: every row it writes must be that shop's. */
+interface PageContext {
+  readonly businessId: string;
+}
+
+const DEFER_FOREIGN_KEYS = rawWrite('PRAGMA defer_foreign_keys = ON', { writesTo: [] });
+
+export class PullApplier {
+  constructor(readonly database: ZolvaDatabase) {}
+
+  /** Writes one page in one transaction; a bad change rolls the whole page back. */
+  async applyPage(businessId: string, changes: readonly PulledChange[]): Promise<void> {
+    const context: PageContext = { businessId };
+    await this.database.transaction(async (tx) => {
+      const runs: Promise<unknown>[] = [tx.run(DEFER_FOREIGN_KEYS)];
+      const write = (query: Query<unknown>) => void runs.push(tx.run(query));
+      for (const change of changes) {
+        const data = change.data;
+        if (data === null || data === undefined) continue;
+        if (!isMap(data)) throw new PullDataError(`The data of a pulled ${String(change.entity)} is not an object`);
+        this.apply(String(change.entity), data, context, write);
+      }
+      await Promise.all(runs);
+    });
+  }
+
+  /** Issues the writes of one change; an unknown entity kind writes nothing. */
+  private apply(entity: string, data: ChangeData, context: PageContext, write: (query: Query<unknown>) => void): void {
+    const db = this.database;
+    const biz = bizOf(context, data);
+    // A row of another shop has no place in this shop's page: it is left out.
+    if (entity === 'business') {
+      if (text(data, 'id') !== context.businessId) return;
+      write(upsertRow(db.businesses, businessValues(data)));
+      return;
+    }
+    if (entity === 'member') {
+      if (text(data, 'business_id') !== context.businessId) return;
+      write(upsertRow(db.members, memberValues(data)));
+      return;
+    }
+    if (biz !== context.businessId) return;
+    switch (entity) {
+      case 'category':
+        this.category(data, biz, write);
+        return;
+      case 'product':
+        write(upsertRow(db.products, productValues(data, biz)));
+        return;
+      case 'stock_level':
+        write(upsertRow(db.productStock, new ProductStockCompanion({ productId: text(data, 'product_id'), businessId: biz, onHand: int(data, 'on_hand') })));
+        return;
+      case 'cost_layer':
+        write(upsertRow(db.costLayers, costLayerValues(data, biz)));
+        return;
+      case 'stock_movement':
+        write(upsertRow(db.stockMovements, stockMovementValues(data, biz)));
+        return;
+      case 'purchase':
+        this.purchase(data, biz, write);
+        return;
+      case 'customer':
+        write(upsertRow(db.customers, customerValues(data, biz)));
+        return;
+      case 'target':
+        write(upsertRow(db.targets, targetValues(data, biz)));
+        return;
+      case 'sale':
+        this.sale(data, biz, write);
+        return;
+      case 'payment':
+        this.payment(data, biz, write);
+        return;
+      case 'expense':
+        write(upsertRow(db.expenses, expenseValues(data, biz)));
+        return;
+      case 'income':
+        write(upsertRow(db.otherIncomes, incomeValues(data, biz)));
+        return;
+      default:
+        return;
+    }
+  }
+
+  private category(data: ChangeData, biz: string, write: (query: Query<unknown>) => void): void {
+    const db = this.database;
+    const id = text(data, 'id');
+    write(
+      upsertRow(
+        db.categories,
+        new CategoriesCompanion({
+          id,
+          businessId: biz,
+          name: text(data, 'name'),
+          version: int(data, 'version'),
+          createdAt: int(data, 'created_at'),
+          updatedAt: int(data, 'updated_at'),
+        }),
+      ),
+    );
+    for (const merged of textList(data, 'merged_ids')) {
+      if (merged === id) continue;
+      write(updateRows(db.products, new ProductsCompanion({ categoryId: id }), { where: 'business_id = ? AND category_id = ?', params: [biz, merged] }));
+      write(deleteRows(db.categories, { where: 'business_id = ? AND id = ?', params: [biz, merged] }));
+    }
+  }
+
+  private purchase(data: ChangeData, biz: string, write: (query: Query<unknown>) => void): void {
+    const db = this.database;
+    const purchaseId = text(data, 'id');
+    const receivedAt = int(data, 'received_at');
+    write(
+      upsertRow(
+        db.purchases,
+        new PurchasesCompanion({
+          id: purchaseId,
+          businessId: biz,
+          supplierName: textOrNull(data, 'supplier_name'),
+          reference: textOrNull(data, 'reference'),
+          receivedAt,
+          memberId: text(data, 'member_id'),
+          createdAt: receivedAt,
+        }),
+      ),
+    );
+    for (const item of mapList(data, 'items', true)) {
+      write(
+        upsertRow(
+          db.purchaseItems,
+          new PurchaseItemsCompanion({
+            id: text(item, 'id'),
+            businessId: biz,
+            purchaseId,
+            productId: text(item, 'product_id'),
+            qty: int(item, 'qty'),
+            unitCost: int(item, 'unit_cost'),
+            landedTotal: int(item, 'landed_total'),
+          }),
+        ),
+      );
+    }
+    for (const expense of mapList(data, 'expenses', true)) {
+      write(
+        upsertRow(
+          db.purchaseExpenses,
+          new PurchaseExpensesCompanion({
+            id: text(expense, 'id'),
+            businessId: biz,
+            purchaseId,
+            label: text(expense, 'label'),
+            amount: int(expense, 'amount'),
+          }),
+        ),
+      );
+    }
+  }
+
+  private sale(data: ChangeData, biz: string, write: (query: Query<unknown>) => void): void {
+    const db = this.database;
+    const saleId = text(data, 'id');
+    write(upsertRow(db.sales, saleValues(data, biz)));
+    const itemIds: string[] = [];
+    for (const item of mapList(data, 'items', true)) {
+      const id = text(item, 'id');
+      itemIds.push(id);
+      write(upsertRow(db.saleItems, saleItemValues(item, biz, saleId, id)));
+    }
+    if (itemIds.length > 0) {
+      write(deleteRows(db.costAllocations, { where: `sale_item_id IN (${placeholders(itemIds.length)})`, params: itemIds }));
+    }
+    for (const allocation of mapList(data, 'allocations', true)) {
+      write(
+        insertRow(
+          db.costAllocations,
+          new CostAllocationsCompanion({
+            id: text(allocation, 'id'),
+            businessId: biz,
+            saleItemId: text(allocation, 'sale_item_id'),
+            layerId: textOrNull(allocation, 'layer_id'),
+            qty: int(allocation, 'qty'),
+            cost: int(allocation, 'cost'),
+            estimated: bool(allocation, 'estimated'),
+            status: 'final',
+          }),
+        ),
+      );
+    }
+    for (const saleReturn of mapList(data, 'returns', false)) {
+      const returnId = text(saleReturn, 'id');
+      write(upsertRow(db.saleReturns, saleReturnValues(saleReturn, biz, saleId, returnId)));
+      for (const item of mapList(saleReturn, 'items', true)) {
+        write(
+          upsertRow(
+            db.saleReturnItems,
+            new SaleReturnItemsCompanion({
+              id: text(item, 'id'),
+              businessId: biz,
+              returnId,
+              saleItemId: text(item, 'sale_item_id'),
+              productId: text(item, 'product_id'),
+              qty: int(item, 'qty'),
+              value: int(item, 'value'),
+              cost: int(item, 'cost'),
+              restock: bool(item, 'restock'),
+            }),
+          ),
+        );
+      }
+    }
+  }
+
+  private payment(data: ChangeData, biz: string, write: (query: Query<unknown>) => void): void {
+    const db = this.database;
+    const paymentId = text(data, 'id');
+    write(
+      upsertRow(
+        db.payments,
+        new PaymentsCompanion({
+          id: paymentId,
+          businessId: biz,
+          customerId: textOrNull(data, 'customer_id'),
+          amount: int(data, 'amount'),
+          method: text(data, 'method'),
+          receivedAt: int(data, 'received_at'),
+          memberId: text(data, 'member_id'),
+          reversesPaymentId: textOrNull(data, 'reverses_payment_id'),
+          note: textOrNull(data, 'note'),
+        }),
+      ),
+    );
+    write(deleteRows(db.paymentAllocations, { where: 'payment_id = ?', params: [paymentId] }));
+    for (const allocation of mapList(data, 'allocations', true)) {
+      write(
+        insertRow(
+          db.paymentAllocations,
+          new PaymentAllocationsCompanion({
+            id: text(allocation, 'id'),
+            businessId: biz,
+            paymentId,
+            saleId: text(allocation, 'sale_id'),
+            amount: int(allocation, 'amount'),
+          }),
+        ),
+      );
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Column maps of the single-table kinds
+
+/** The shop row; `device_code` is never pulled (a new row takes "A", an existing one keeps its own). */
+function businessValues(data: ChangeData): BusinessesCompanion {
+  return new BusinessesCompanion({
+    id: text(data, 'id'),
+    name: text(data, 'name'),
+    currency: text(data, 'currency'),
+    timezone: text(data, 'timezone'),
+    phone: textOrNull(data, 'phone'),
+    address: textOrNull(data, 'address'),
+    costingMethod: text(data, 'costing_method'),
+    allowNegativeStock: bool(data, 'allow_negative_stock'),
+    kind: textOr(data, 'kind', 'shop'),
+    version: int(data, 'version'),
+    createdAt: int(data, 'created_at'),
+    updatedAt: int(data, 'updated_at'),
+  });
+}
+
+function memberValues(data: ChangeData): MembersCompanion {
+  const permissions = data['permissions'];
+  return new MembersCompanion({
+    id: text(data, 'id'),
+    businessId: text(data, 'business_id'),
+    displayName: text(data, 'display_name'),
+    role: text(data, 'role'),
+    phone: textOrNull(data, 'phone'),
+    permissions: permissions === null || permissions === undefined ? null : JSON.stringify(permissions),
+    active: boolOr(data, 'active', true),
+    createdAt: int(data, 'created_at'),
+  });
+}
+
+function productValues(data: ChangeData, biz: string): ProductsCompanion {
+  return new ProductsCompanion({
+    id: text(data, 'id'),
+    businessId: biz,
+    name: text(data, 'name'),
+    kind: textOr(data, 'kind', 'goods'),
+    categoryId: textOrNull(data, 'category_id'),
+    salePrice: int(data, 'sale_price'),
+    lowStockThreshold: intOrNull(data, 'low_stock_threshold'),
+    sku: textOrNull(data, 'sku'),
+    barcode: textOrNull(data, 'barcode'),
+    packSize: intOrNull(data, 'pack_size'),
+    packCost: intOrNull(data, 'pack_cost'),
+    packPrice: intOrNull(data, 'pack_price'),
+    archived: boolOr(data, 'archived', false),
+    version: int(data, 'version'),
+    createdAt: int(data, 'created_at'),
+    updatedAt: int(data, 'updated_at'),
+  });
+}
+
+function costLayerValues(data: ChangeData, biz: string): CostLayersCompanion {
+  return new CostLayersCompanion({
+    id: text(data, 'id'),
+    businessId: biz,
+    productId: text(data, 'product_id'),
+    source: text(data, 'source'),
+    sourceId: textOrNull(data, 'source_id'),
+    receivedAt: int(data, 'received_at'),
+    qty: int(data, 'qty'),
+    totalCost: int(data, 'total_cost'),
+    remainingQty: int(data, 'remaining_qty'),
+    remainingCost: int(data, 'remaining_cost'),
+  });
+}
+
+function stockMovementValues(data: ChangeData, biz: string): StockMovementsCompanion {
+  return new StockMovementsCompanion({
+    id: text(data, 'id'),
+    businessId: biz,
+    productId: text(data, 'product_id'),
+    type: text(data, 'type'),
+    qtyDelta: int(data, 'qty_delta'),
+    costDelta: intOrNull(data, 'cost_delta'),
+    refType: textOrNull(data, 'ref_type'),
+    refId: textOrNull(data, 'ref_id'),
+    reason: textOrNull(data, 'reason'),
+    memberId: text(data, 'member_id'),
+    createdAt: int(data, 'created_at'),
+  });
+}
+
+function customerValues(data: ChangeData, biz: string): CustomersCompanion {
+  return new CustomersCompanion({
+    id: text(data, 'id'),
+    businessId: biz,
+    name: text(data, 'name'),
+    phone: textOrNull(data, 'phone'),
+    email: textOrNull(data, 'email'),
+    address: textOrNull(data, 'address'),
+    note: textOrNull(data, 'note'),
+    version: int(data, 'version'),
+    createdAt: int(data, 'created_at'),
+    updatedAt: int(data, 'updated_at'),
+  });
+}
+
+function targetValues(data: ChangeData, biz: string): TargetsCompanion {
+  return new TargetsCompanion({
+    id: text(data, 'id'),
+    businessId: biz,
+    name: textOrNull(data, 'name'),
+    metric: text(data, 'metric'),
+    amount: int(data, 'amount'),
+    currency: text(data, 'currency'),
+    startDate: text(data, 'start_date'),
+    endDate: text(data, 'end_date'),
+    archived: boolOr(data, 'archived', false),
+    version: int(data, 'version'),
+    createdAt: int(data, 'created_at'),
+    updatedAt: int(data, 'updated_at'),
+  });
+}
+
+/** A pulled expense has no creation time of its own: it takes the time it was spent. */
+function expenseValues(data: ChangeData, biz: string): ExpensesCompanion {
+  const spentAt = int(data, 'spent_at');
+  return new ExpensesCompanion({
+    id: text(data, 'id'),
+    businessId: biz,
+    category: text(data, 'category'),
+    amount: int(data, 'amount'),
+    spentAt,
+    note: textOrNull(data, 'note'),
+    memberId: text(data, 'member_id'),
+    createdAt: spentAt,
+  });
+}
+
+function incomeValues(data: ChangeData, biz: string): OtherIncomesCompanion {
+  return new OtherIncomesCompanion({
+    id: text(data, 'id'),
+    businessId: biz,
+    category: text(data, 'category'),
+    amount: int(data, 'amount'),
+    receivedAt: int(data, 'received_at'),
+    note: textOrNull(data, 'note'),
+    memberId: text(data, 'member_id'),
+  });
+}
+
+function saleValues(data: ChangeData, biz: string): SalesCompanion {
+  return new SalesCompanion({
+    id: text(data, 'id'),
+    businessId: biz,
+    docNumber: text(data, 'doc_number'),
+    customerId: textOrNull(data, 'customer_id'),
+    currency: text(data, 'currency'),
+    subtotal: int(data, 'subtotal'),
+    discount: int(data, 'discount'),
+    total: int(data, 'total'),
+    status: text(data, 'status'),
+    memberId: text(data, 'member_id'),
+    soldAt: int(data, 'sold_at'),
+    voidedAt: intOrNull(data, 'voided_at'),
+    voidReason: textOrNull(data, 'void_reason'),
+    voidedBy: textOrNull(data, 'voided_by'),
+  });
+}
+
+function saleItemValues(item: ChangeData, biz: string, saleId: string, id: string): SaleItemsCompanion {
+  return new SaleItemsCompanion({
+    id,
+    businessId: biz,
+    saleId,
+    productId: text(item, 'product_id'),
+    productName: text(item, 'product_name'),
+    qty: int(item, 'qty'),
+    unitSize: intOr(item, 'unit_size', 1),
+    defaultUnitPrice: int(item, 'default_unit_price'),
+    unitPrice: int(item, 'unit_price'),
+    lineDiscount: int(item, 'line_discount'),
+    lineTotal: int(item, 'line_total'),
+  });
+}
+
+function saleReturnValues(data: ChangeData, biz: string, saleId: string, id: string): SaleReturnsCompanion {
+  return new SaleReturnsCompanion({
+    id,
+    businessId: biz,
+    saleId,
+    memberId: text(data, 'member_id'),
+    reason: text(data, 'reason'),
+    returnedAt: int(data, 'returned_at'),
+    value: int(data, 'value'),
+    debtReduced: int(data, 'debt_reduced'),
+    dueBack: int(data, 'due_back'),
+    settlement: text(data, 'settlement'),
+    refundPaymentId: textOrNull(data, 'refund_payment_id'),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the data's keys
+
+/** The shop of a pulled row: its own "business_id" when given, else the shop being pulled. */
+function bizOf(context: PageContext, data: ChangeData): string {
+  const own = data['business_id'];
+  if (own === null || own === undefined) return context.businessId;
+  if (typeof own !== 'string') throw new PullDataError('"business_id" is not text');
+  return own;
+}
+
+function isMap(value: unknown): value is ChangeData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(data: ChangeData, key: string): string {
+  const value = data[key];
+  if (typeof value !== 'string') throw new PullDataError(`"${key}" is not text`);
+  return value;
+}
+
+function textOrNull(data: ChangeData, key: string): string | null {
+  const value = data[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new PullDataError(`"${key}" is neither text nor null`);
+  return value;
+}
+
+function textOr(data: ChangeData, key: string, fallback: string): string {
+  return textOrNull(data, key) ?? fallback;
+}
+
+function int(data: ChangeData, key: string): number {
+  const value = data[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new PullDataError(`"${key}" is not an integer`);
+  return value;
+}
+
+function intOrNull(data: ChangeData, key: string): number | null {
+  const value = data[key];
+  if (value === null || value === undefined) return null;
+  return int(data, key);
+}
+
+function intOr(data: ChangeData, key: string, fallback: number): number {
+  return intOrNull(data, key) ?? fallback;
+}
+
+function bool(data: ChangeData, key: string): boolean {
+  const value = data[key];
+  if (typeof value !== 'boolean') throw new PullDataError(`"${key}" is not a boolean`);
+  return value;
+}
+
+function boolOr(data: ChangeData, key: string, fallback: boolean): boolean {
+  const value = data[key];
+  if (value === null || value === undefined) return fallback;
+  return bool(data, key);
+}
+
+/** The objects of an array key; a missing or null list is empty unless `required`. */
+function mapList(data: ChangeData, key: string, required: boolean): readonly ChangeData[] {
+  const value = data[key];
+  if ((value === null || value === undefined) && !required) return [];
+  if (!Array.isArray(value) || !value.every(isMap)) throw new PullDataError(`"${key}" is not an array of objects`);
+  return value;
+}
+
+function textList(data: ChangeData, key: string): readonly string[] {
+  const value = data[key];
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string')) throw new PullDataError(`"${key}" is not an array of text`);
+  return value as string[];
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
