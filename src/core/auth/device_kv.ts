@@ -13,7 +13,7 @@ import {
   selectDeviceSetting,
   writeDeviceSetting,
 } from '../settings/device_settings_repository.ts';
-import { ACCOUNT_KEY, cursorKey, memberKey, removedKey, syncedAtKey } from '../settings/device_setting_keys.ts';
+import { ACCOUNT_KEY, cursorKey, memberKey, removedKey, restoringKey, syncedAtKey } from '../settings/device_setting_keys.ts';
 import { decodeStoredAccount, encodeAccount, type Account } from './account.ts';
 
 export class DeviceKv {
@@ -21,6 +21,7 @@ export class DeviceKv {
   static readonly syncedAtKey = syncedAtKey;
   static readonly removedKey = removedKey;
   static readonly memberKey = memberKey;
+  static readonly restoringKey = restoringKey;
 
   constructor(readonly database: ZolvaDatabase) {}
 

@@ -11,6 +11,7 @@ import {
   readLocale,
   readRemoved,
   removedKey,
+  restoringKey,
   syncedAtKey,
 } from './device_setting_keys.ts';
 
@@ -22,6 +23,7 @@ describe('per-shop keys', () => {
     ['cursorKey', cursorKey, `cursor:${shopId}`],
     ['syncedAtKey', syncedAtKey, `synced_at:${shopId}`],
     ['removedKey', removedKey, `removed:${shopId}`],
+    ['restoringKey', restoringKey, `restoring:${shopId}`],
   ])('%s puts the shop id right after the colon', (_, key, expected) => {
     expect(key(shopId)).toBe(expected);
   });

@@ -37,6 +37,17 @@ export function removedKey(businessId: string): string {
   return `removed:${businessId}`;
 }
 
+/**
+ * Present while the shop is being restored onto this device: set before its first page, removed
+ * once its "member:" row is written. A shop with this mark is restored again at the next check.
+ */
+export function restoringKey(businessId: string): string {
+  return `restoring:${businessId}`;
+}
+
+/** The prefix of every `restoringKey`. */
+export const RESTORING_PREFIX = 'restoring:';
+
 export const INTRO_SEEN_VALUE = 'true';
 export const REMOVED_VALUE = '1';
 
