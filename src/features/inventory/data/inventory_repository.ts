@@ -10,12 +10,15 @@
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
 import { rawSelect, rawWrite, type Transaction } from '../../../core/db/query_layer.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
-import { insertRow, selectRows, updateRows } from '../../../core/db/table_layer.ts';
+import type { WatchedQuery } from '../../../core/db/query_layer.ts';
+import { insertRow, selectRows, selectSingleOrNull, updateRows } from '../../../core/db/table_layer.ts';
 import {
+  CategoriesCompanion,
   CostLayersCompanion,
   ProductsCompanion,
   PurchaseExpensesCompanion,
   PurchaseItemsCompanion,
+  ProductStockCompanion,
   PurchasesCompanion,
   StockMovementsCompanion,
 } from '../../../core/db/tables.ts';
@@ -26,8 +29,17 @@ import { cleanName } from '../../../core/text/clean_name.ts';
 import { exactProduct, unitCostOf } from '../domain/exact_math.ts';
 import { allocatedCost, allocateFifo, type CostAllocation, type LayerState } from '../domain/fifo.ts';
 import { landedLines, receiveInputProblem } from '../domain/landed_cost.ts';
+import { productInputProblem } from '../domain/product_rules.ts';
 import { StockRuleError } from '../domain/stock_rule_error.ts';
-import { AdjustReason, type ReceiveInput } from '../domain/stock_values.ts';
+import {
+  AdjustReason,
+  type MovementView,
+  type ProductDetail,
+  type ProductInput,
+  type ProductView,
+  type ReceiveInput,
+} from '../domain/stock_values.ts';
+import * as queries from './product_queries.ts';
 
 /** What a movement may name besides its numbers. */
 export interface MoveOptions {
@@ -265,6 +277,187 @@ export class InventoryRepository {
         at: time,
       });
     }, outer);
+  }
+
+  /** Throws `ShopRuleError` with the code of the first rule the input breaks. */
+  static validateProduct(input: ProductInput): void {
+    const problem = productInputProblem(input);
+    if (problem !== null) throw new ShopRuleError(problem);
+  }
+
+  /**
+   * Creates a product with its counter row and, for goods, its opening stock; a category typed
+   * for the first time is created first, with its own operation queued before the product's.
+   * Gives the product id.
+   */
+  async createProduct(shop: Shop, input: ProductInput, outer: Transaction | null = null): Promise<string> {
+    InventoryRepository.validateProduct(input);
+    const isService = input.isService;
+    const packSize = isService ? null : input.packSize;
+    const packCost = isService ? null : input.packCost;
+    const packPrice = isService ? null : input.packPrice;
+    const withOpening = !isService && input.openingQty >= 1;
+    const openingTotal = withOpening
+      ? (input.openingTotalCost ?? asShopRule(() => exactProduct(input.openingQty, input.openingUnitCost)))
+      : 0;
+    const productId = this.writer.id();
+    const time = this.writer.now();
+    const businessId = shop.business.id;
+    const db = this.db;
+
+    await this.writer.transaction(async (tx) => {
+      const categoryId = await this.ensureCategory(tx, shop, input.categoryName, time);
+      const product = {
+        id: productId,
+        name: input.name.trim(),
+        kind: isService ? 'service' : 'goods',
+        category_id: categoryId,
+        sale_price: input.salePrice,
+        low_stock_threshold: input.lowStockThreshold,
+        sku: input.sku.trim() || null,
+        barcode: input.barcode.trim() || null,
+        pack_size: packSize,
+        pack_cost: packCost,
+        pack_price: packPrice,
+        created_at: time,
+      };
+      void tx.run(
+        insertRow(
+          db.products,
+          ProductsCompanion.insert({
+            id: productId,
+            businessId,
+            name: product.name,
+            kind: product.kind,
+            categoryId,
+            salePrice: product.sale_price,
+            lowStockThreshold: product.low_stock_threshold,
+            sku: product.sku,
+            barcode: product.barcode,
+            packSize,
+            packCost,
+            packPrice,
+            createdAt: time,
+            updatedAt: time,
+          }),
+        ),
+      );
+      void tx.run(insertRow(db.productStock, ProductStockCompanion.insert({ productId, businessId, onHand: 0 })));
+      let opening = null;
+      if (withOpening) {
+        const layerId = this.writer.id();
+        const movementId = this.writer.id();
+        void this.addLayer(tx, shop, time, layerId, productId, input.openingQty, 'opening', openingTotal);
+        void this.move(tx, shop, time, openingTotal, movementId, productId, input.openingQty, 'opening');
+        opening = {
+          qty: input.openingQty,
+          unit_cost: input.openingUnitCost,
+          ...(input.openingTotalCost != null ? { total_cost: input.openingTotalCost } : {}),
+          layer_id: layerId,
+          movement_id: movementId,
+        };
+      }
+      void this.writer.log(tx, 'product.created', businessId, 'product', productId, shop.memberId);
+      await this.writer.enqueue(tx, businessId, 'product.create', { product, opening });
+    }, outer);
+    return productId;
+  }
+
+  /**
+   * Saves the product form over a product of the shop ("product.not_found" for any other id). Its
+   * kind and stock stay as they are; a service keeps no crate figures.
+   */
+  async updateProduct(shop: Shop, productId: string, input: ProductInput, outer: Transaction | null = null): Promise<void> {
+    InventoryRepository.validateProduct(input);
+    const time = this.writer.now();
+    const businessId = shop.business.id;
+    const db = this.db;
+
+    await this.writer.transaction(async (tx) => {
+      const stored = await tx.run(
+        selectSingleOrNull(db.products, { where: 'id = ? AND business_id = ?', params: [productId, businessId] }),
+      );
+      if (stored === null) throw new ShopRuleError('product.not_found');
+      const categoryId = await this.ensureCategory(tx, shop, input.categoryName, time);
+      const isService = stored.kind === 'service';
+      const fields = {
+        name: input.name.trim(),
+        category_id: categoryId,
+        sale_price: input.salePrice,
+        low_stock_threshold: input.lowStockThreshold,
+        sku: input.sku.trim() || null,
+        barcode: input.barcode.trim() || null,
+        pack_size: isService ? null : input.packSize,
+        pack_cost: isService ? null : input.packCost,
+        pack_price: isService ? null : input.packPrice,
+      };
+      void tx.run(
+        updateRows(
+          db.products,
+          new ProductsCompanion({
+            name: fields.name,
+            categoryId,
+            salePrice: fields.sale_price,
+            lowStockThreshold: fields.low_stock_threshold,
+            sku: fields.sku,
+            barcode: fields.barcode,
+            packSize: fields.pack_size,
+            packCost: fields.pack_cost,
+            packPrice: fields.pack_price,
+            version: stored.version + 1,
+            updatedAt: time,
+          }),
+          { where: 'id = ?', params: [productId] },
+        ),
+      );
+      const data = stored.salePrice === input.salePrice ? {} : { sale_price: [stored.salePrice, input.salePrice] };
+      void this.writer.log(tx, 'product.updated', businessId, 'product', productId, shop.memberId, { data });
+      await this.writer.enqueue(tx, businessId, 'product.update', {
+        product_id: productId,
+        base_version: stored.version,
+        fields,
+        updated_at: time,
+      });
+    }, outer);
+  }
+
+  /**
+   * The id of the shop's category with this name, letter case and stray spaces aside; a name met
+   * for the first time creates the category and queues its "category.create". Null for no name.
+   */
+  private async ensureCategory(tx: Transaction, shop: Shop, typed: string, time: number): Promise<string | null> {
+    const name = cleanName(typed);
+    if (name === '') return null;
+    const wanted = name.toLowerCase();
+    const db = this.db;
+    const businessId = shop.business.id;
+    const categories = await tx.run(selectRows(db.categories, { where: 'business_id = ?', params: [businessId] }));
+    const match = categories.find((category) => cleanName(category.name).toLowerCase() === wanted);
+    if (match !== undefined) return match.id;
+    const id = this.writer.id();
+    void tx.run(insertRow(db.categories, CategoriesCompanion.insert({ id, businessId, name, createdAt: time, updatedAt: time })));
+    await this.writer.enqueue(tx, businessId, 'category.create', { category: { id, name, created_at: time } });
+    return id;
+  }
+
+  watchProducts(businessId: string, search: string): WatchedQuery<ProductView[]> {
+    return queries.watchProducts(this.db, businessId, search);
+  }
+
+  watchProduct(productId: string): WatchedQuery<ProductDetail | null> {
+    return queries.watchProduct(this.db, productId);
+  }
+
+  watchMovements(productId: string): WatchedQuery<MovementView[]> {
+    return queries.watchMovements(this.db, productId);
+  }
+
+  watchCategoryNames(businessId: string): WatchedQuery<string[]> {
+    return queries.watchCategoryNames(this.db, businessId);
+  }
+
+  watchSupplierNames(businessId: string): WatchedQuery<string[]> {
+    return queries.watchSupplierNames(this.db, businessId);
   }
 
   private async onHand(tx: Transaction, productId: string): Promise<number> {

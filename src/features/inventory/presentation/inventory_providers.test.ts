@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/providers.ts';
+import { inventoryRepositoryProvider } from '../../../core/repositories.ts';
+import { shopProvider } from '../../../core/shop.ts';
+import { Currency } from '../../../core/money/currency.ts';
+import { createTestStore, disposeTestStore, valueOf } from '../../../core/test_store.ts';
+import { businessRepositoryProvider } from '../../business/data/business_repository.ts';
+import { categoryNamesProvider, movementsProvider, productDetailProvider, productsProvider, supplierNamesProvider } from './inventory_providers.ts';
+
+let store: AppStore;
+
+beforeEach(() => {
+  store = createTestStore();
+});
+afterEach(() => disposeTestStore(store));
+
+const newShop = () =>
+  store.get(businessRepositoryProvider).createWithOwner({
+    shopName: 'Chez Awa',
+    ownerName: 'Awa',
+    phone: null,
+    address: null,
+    kind: 'shop',
+    currency: Currency.XAF,
+    timezone: 'Africa/Douala',
+  });
+
+describe('stock providers', () => {
+  it('hold empty lists while there is no shop', async () => {
+    expect(await valueOf(store, productsProvider(''))).toEqual([]);
+    expect(await valueOf(store, categoryNamesProvider)).toEqual([]);
+    expect(await valueOf(store, supplierNamesProvider)).toEqual([]);
+  });
+
+  it('follow the current shop’s products, their detail and movements', async () => {
+    await newShop();
+    const shop = (await valueOf(store, shopProvider, (value) => value !== null))!;
+    const repository = store.get(inventoryRepositoryProvider);
+    const id = await repository.createProduct(shop, {
+      name: 'Rice', isService: false, salePrice: 500, categoryName: 'Grain', lowStockThreshold: null, sku: '', barcode: '',
+      openingQty: 4, openingUnitCost: 100, openingTotalCost: null, packSize: null, packCost: null, packPrice: null,
+    });
+    await repository.receiveStock(shop, { lines: [{ productId: id, qty: 1, unitCost: 100 }], extraCost: 0, supplierName: 'Awa Market', reference: '' });
+
+    const products = await valueOf(store, productsProvider('ric'), (list) => list.length === 1 && list[0].onHand === 5);
+    expect(products.map((p) => p.categoryName)).toEqual(['Grain']);
+    expect(await valueOf(store, productsProvider('bean'))).toEqual([]);
+    expect((await valueOf(store, productDetailProvider(id), (d) => d !== null))?.stockValue).toBe(500);
+    expect((await valueOf(store, movementsProvider(id), (m) => m.length === 2)).map((m) => m.type)).toEqual(['purchase_receipt', 'opening']);
+    expect(await valueOf(store, categoryNamesProvider, (names) => names.length > 0)).toEqual(['Grain']);
+    expect(await valueOf(store, supplierNamesProvider, (names) => names.length > 0)).toEqual(['Awa Market']);
+  });
+});
