@@ -41,4 +41,9 @@ export interface SqlDriver {
   run(statements: readonly SqlStatement[], scope?: BatchScope): Promise<StatementResult[]>;
   /** Closes the connection; later calls reject. */
   close(): Promise<void>;
+  /**
+   * True once the connection is gone for good without being closed (its worker died or stopped
+   * answering): the query layer then drops it and opens a new one for the next statement.
+   */
+  readonly lost?: boolean;
 }

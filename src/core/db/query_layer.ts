@@ -460,6 +460,13 @@ export class QueryDatabase implements QueryRunner {
 
   private pump(): void {
     while (!this.held && this.queue.length > 0) {
+      if (this.driver?.lost) {
+        // Its engine died (the worker stopped): what ran on it has failed; the next statement
+        // opens a new connection instead of failing like it for good.
+        const lost = this.driver;
+        this.driver = undefined;
+        void lost.close().catch(() => {});
+      }
       if (!this.driver && this.queue[0]!.kind !== 'close') {
         this.open();
         return;

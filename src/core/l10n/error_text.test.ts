@@ -1,3 +1,4 @@
+import { DatabaseWorkerError } from '../platform/database/database_errors.ts';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../api/api_error.ts';
 import { ShopRuleError } from '../db/shop_rule_error.ts';
@@ -98,6 +99,14 @@ describe('errorText', () => {
   ])('gives the generic sentence for %s', (_, error) => {
     expect(codePoints(errorText('en', error))).toEqual(codePoints(GENERIC_EN));
     expect(codePoints(errorText('fr', error))).toEqual(codePoints(GENERIC_FR));
+  });
+
+  it('tells that the last action may not have been saved when the database worker stopped', () => {
+    const error = new DatabaseWorkerError('The database worker stopped: out of memory.');
+    expect(errorText('en', error)).toBe('The app\u2019s storage stopped for a moment. Your last action may not have been saved: check it, then try again.');
+    expect(codePoints(errorText('fr', error))).toEqual(
+      codePoints('Le stockage de l\u2019application s\u2019est arrêté un instant. Votre dernière action n\u2019a peut-être pas été enregistrée\u202F: vérifiez-la, puis réessayez.'),
+    );
   });
 
   it('reads the code of a server error, never its status or body', () => {

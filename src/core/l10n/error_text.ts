@@ -1,5 +1,6 @@
 import { ApiError } from '../api/api_error.ts';
 import { ShopRuleError } from '../db/shop_rule_error.ts';
+import { DatabaseWorkerError } from '../platform/database/database_errors.ts';
 import type { AppLanguage } from './app_language.ts';
 
 type Wording = Readonly<Record<AppLanguage, string>>;
@@ -23,6 +24,15 @@ function table<W>(rows: readonly (readonly [readonly string[], W])[]): ReadonlyM
 
 // The sentences of this file are quoted exactly. Apostrophes differ on purpose (U+2019 in some
 // texts, U+0027 in others, even within one language): copy them, never retype them.
+
+/**
+ * The database worker died or stopped answering during the action: what it sent may or may not
+ * have been stored, so the generic "Nothing was lost" would be a promise the app cannot keep.
+ */
+const STORAGE_STOPPED: Wording = {
+  en: "The app’s storage stopped for a moment. Your last action may not have been saved: check it, then try again.",
+  fr: "Le stockage de l’application s’est arrêté un instant. Votre dernière action n’a peut-être pas été enregistrée\u202F: vérifiez-la, puis réessayez.",
+};
 
 /** Codes of `ShopRuleError`. Any code missing here reads the generic sentence. */
 const RULE_TEXTS = table<RuleWording>([
@@ -79,6 +89,7 @@ const SERVER_TEXTS = table<Wording>([
 export function errorText(language: AppLanguage, error: unknown): string {
   const lang: AppLanguage = language === 'fr' ? 'fr' : 'en';
   if (error instanceof ApiError) return (SERVER_TEXTS.get(error.code) ?? GENERIC)[lang];
+  if (error instanceof DatabaseWorkerError) return STORAGE_STOPPED[lang];
   if (!(error instanceof ShopRuleError)) return GENERIC[lang];
   const wording = RULE_TEXTS.get(error.code);
   if (wording === undefined) return GENERIC[lang];

@@ -12,7 +12,8 @@ import { DATABASE_PROTOCOL_VERSION } from './database_protocol.ts';
 import { SqliteEngine } from './sqlite_engine.ts';
 import { connectWorkerDriver, type WorkerEndpoint } from './worker_driver.ts';
 import { ZolvaDatabase } from '../../db/database.ts';
-import { rawSelect, rawWrite } from '../../db/query_layer.ts';
+import { QueryDatabase, rawSelect, rawWrite } from '../../db/query_layer.ts';
+import { errorText } from '../../l10n/error_text.ts';
 import { CountingIds, fixedClock, insertTestMember, insertTestShop, storedRows } from '../../db/test_database.ts';
 import { Writer } from '../../db/writer.ts';
 
@@ -154,6 +155,54 @@ describe('the worker driver', () => {
     await expect(driver.run([{ sql: 'SELECT ? AS v', params: ['ok'] }])).resolves.toEqual([
       { rows: [{ v: 'ok' }], changes: 0 },
     ]);
+  });
+});
+
+describe('a worker that dies or stops answering', () => {
+  it('fails what it was running, then the next statement opens a new connection', async () => {
+    const workers: ReturnType<typeof channelWorker>[] = [];
+    const db = new QueryDatabase(
+      () => {
+        const worker = channelWorker(memoryOpener());
+        workers.push(worker);
+        return connectWorkerDriver(worker, 'test.sqlite');
+      },
+      1,
+      { onCreate: async () => {}, onUpgrade: async () => {}, beforeOpen: async () => {} },
+    );
+    await db.run(rawSelect('SELECT 1'));
+    const running = db.run(rawSelect('SELECT 2 AS two'));
+    workers[0]!.crash('out of memory');
+    await expect(running).rejects.toBeInstanceOf(DatabaseWorkerError);
+    await expect(db.run(rawSelect('SELECT 3 AS three'))).resolves.toEqual([{ three: 3 }]);
+    expect(workers).toHaveLength(2);
+    await expect(running).rejects.toSatisfy((error) => /may not have been saved/.test(errorText('en', error)));
+    await db.close();
+  });
+
+  it('counts a worker that gives no answer within the limit as gone', async () => {
+    const { port1, port2 } = new MessageChannel();
+    openPorts.push(port1, port2);
+    // Opens, then never answers again.
+    port2.on('message', (request: { id: number; name: string }) => {
+      if (request.name !== 'open') return;
+      port2.postMessage({ id: request.id, ok: true, body: { protocolVersion: DATABASE_PROTOCOL_VERSION, sqliteVersion: 'x', journalMode: 'x' } });
+    });
+    let terminated = false;
+    const worker = {
+      postMessage: (message: unknown) => port1.postMessage(message),
+      addEventListener: (type: string, listener: (event: never) => void) => {
+        if (type === 'message') port1.addEventListener('message', listener as (event: unknown) => void);
+      },
+      terminate: () => {
+        terminated = true;
+      },
+    } as WorkerEndpoint;
+    port1.start();
+    const driver = await connectWorkerDriver(worker, 'test.sqlite', { answerLimitMs: 40 });
+    expect(driver.lost).toBe(false);
+    await expect(driver.run([{ sql: 'SELECT 1' }])).rejects.toThrow(/no answer/);
+    expect([driver.lost, terminated]).toEqual([true, true]);
   });
 });
 

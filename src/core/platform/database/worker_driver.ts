@@ -32,20 +32,47 @@ interface Pending {
 }
 
 /**
+ * How long a call may go unanswered before the worker counts as gone (it vanished without an
+ * error event, or hangs). Generous: the largest batch the app sends takes well under a second.
+ */
+export const WORKER_ANSWER_LIMIT_MS = 60_000;
+
+export interface WorkerDriverOptions {
+  readonly answerLimitMs?: number;
+}
+
+/**
  * Opens `fileName` in the worker and resolves once it is open, so a file that cannot be opened
  * (another tab owns it, no lasting storage) fails here with its typed error. Calls are posted in
  * the order they are made and the worker answers them in that order.
  */
-export async function connectWorkerDriver(worker: WorkerEndpoint, fileName: string): Promise<WorkerDriver> {
+export async function connectWorkerDriver(
+  worker: WorkerEndpoint,
+  fileName: string,
+  options: WorkerDriverOptions = {},
+): Promise<WorkerDriver> {
+  const answerLimitMs = options.answerLimitMs ?? WORKER_ANSWER_LIMIT_MS;
   const pending = new Map<number, Pending>();
   let nextId = 1;
   // Once set, every later call fails with it: a dead worker has lost its place in the queue.
   let failure: Error | undefined;
   let closing: Promise<void> | undefined;
+  // The worker answers in order, so one timer, restarted at each answer, watches them all.
+  let answerTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function watchAnswers(): void {
+    clearTimeout(answerTimer);
+    answerTimer = undefined;
+    if (failure || pending.size === 0) return;
+    answerTimer = setTimeout(() => {
+      fail(new DatabaseWorkerError(`The database worker gave no answer for ${Math.round(answerLimitMs / 1000)} s.`));
+    }, answerLimitMs);
+  }
 
   function fail(error: Error): void {
     if (failure) return;
     failure = error;
+    clearTimeout(answerTimer);
     worker.terminate();
     for (const call of pending.values()) call.reject(error);
     pending.clear();
@@ -56,6 +83,7 @@ export async function connectWorkerDriver(worker: WorkerEndpoint, fileName: stri
     const call = pending.get(reply.id);
     if (!call) return;
     pending.delete(reply.id);
+    watchAnswers();
     if (reply.ok) call.resolve(reply.body);
     else call.reject(errorFromWire(reply.error));
   });
@@ -82,6 +110,7 @@ export async function connectWorkerDriver(worker: WorkerEndpoint, fileName: stri
         return;
       }
       pending.set(id, { resolve: resolve as (body: unknown) => void, reject });
+      if (pending.size === 1) watchAnswers();
     });
   }
 
@@ -102,6 +131,9 @@ export async function connectWorkerDriver(worker: WorkerEndpoint, fileName: stri
 
   return {
     info,
+    get lost() {
+      return failure !== undefined && closing === undefined;
+    },
     async run(statements: readonly SqlStatement[], scope: BatchScope = 'none'): Promise<StatementResult[]> {
       if (closing) throw new DatabaseWorkerError('The database is closed.');
       return decodeResults((await send('run', { batch: encodeBatch(statements), scope })).results);
