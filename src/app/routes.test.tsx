@@ -3,10 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { MemoryHistory } from './navigation/history_port.ts';
 import { NavigationProvider, type AppNavigationStore } from './navigation/navigation_react.tsx';
 import { NavigationStore } from './navigation/navigation_store.ts';
-import { appRouteTable } from './routes.tsx';
+import { appRouteTable, type PageGuard } from './routes.tsx';
+
+/** Shows a guarded page's permissions in brackets before it, instead of checking them. */
+const recordingGuard: PageGuard = (permissions, page) => (
+  <>
+    {`[${permissions.join(' ')}]`}
+    {page}
+  </>
+);
 
 function storeAt(location: string): AppNavigationStore {
-  return new NavigationStore({ routes: appRouteTable(), history: new MemoryHistory(location) });
+  return new NavigationStore({ routes: appRouteTable(undefined, recordingGuard), history: new MemoryHistory(location) });
 }
 
 /** The text of the page on top, as its builder draws it. */
@@ -39,15 +47,15 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['/stock/new', 'Product form New product'],
-    ['/stock/P1/edit', 'Product form Edit product P1'],
-    ['/stock/count', 'Record a count'],
-    ['/stock/receive', 'Receive stock'],
-    ['/stock/receive?product=P1', 'Receive stock P1'],
+    ['/stock/new', '[manage_products] Product form New product'],
+    ['/stock/P1/edit', '[manage_products] Product form Edit product P1'],
+    ['/stock/count', '[adjust_stock make_sale] Record a count'],
+    ['/stock/receive', '[receive_stock] Receive stock'],
+    ['/stock/receive?product=P1', '[receive_stock] Receive stock P1'],
     ['/stock/P1', 'Product P1'],
-    ['/customers/new', 'Customer form New customer'],
+    ['/customers/new', '[manage_customers] Customer form New customer'],
     ['/customers/C1', 'Customer C1'],
-    ['/customers/C1/edit', 'Customer form Edit customer C1'],
+    ['/customers/C1/edit', '[manage_customers] Customer form Edit customer C1'],
     ['/home/sales', 'All sales'],
     ['/home/sales/S1', 'Sale S1'],
     ['/stock/50%', 'Page not found /stock/50% Home'],

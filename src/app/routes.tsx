@@ -1,9 +1,12 @@
 import { SetupScreen } from '../features/business/presentation/setup_screen.tsx';
 import { IntroScreen } from '../features/intro/presentation/intro_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
+import type { ReactNode } from 'react';
+import { Permission } from '../core/permissions/permission.ts';
 import type { HistoryPort } from './navigation/history_port.ts';
 import type { PageBuilder, ShellBuilder } from './navigation/navigation_react.tsx';
 import type { RouteDecl, RouteTable } from './navigation/route_tree.ts';
+import { PermittedPage } from './permitted_page.tsx';
 import { BlankPage, NotFoundPage, PlaceholderPage, PlaceholderShell } from './placeholder_page.tsx';
 import { AppRouter, type StartupSource } from './router.ts';
 
@@ -21,15 +24,36 @@ function full(path: string, page: PageBuilder, children?: RouteDecl<PageBuilder>
   return { path, page, full: true, children };
 }
 
-const productForm = placeholder('Product form', (page) =>
-  page.params.productId === undefined ? 'New product' : `Edit product ${page.params.productId}`,
-);
-const customerForm = placeholder('Customer form', (page) =>
-  page.params.customerId === undefined ? 'New customer' : `Edit customer ${page.params.customerId}`,
-);
+/** Puts a page behind the member's permissions (the route test records them instead). */
+export type PageGuard = (permissions: readonly Permission[], page: ReactNode) => ReactNode;
 
-/** The route table; `shell` builds the tab shell around the branches. */
-export function appRouteTable(shell: ShellBuilder = (s) => <PlaceholderShell shell={s} />): RouteTable<PageBuilder, ShellBuilder> {
+const permittedPage: PageGuard = (permissions, page) => <PermittedPage permissions={permissions}>{page}</PermittedPage>;
+
+/**
+ * The route table; `shell` builds the tab shell around the branches. The pages whose ways in the
+ * screens hide from some members refuse those members through `guard` too, so a typed address
+ * or one kept in the history does not open them.
+ */
+export function appRouteTable(
+  shell: ShellBuilder = (s) => <PlaceholderShell shell={s} />,
+  guard: PageGuard = permittedPage,
+): RouteTable<PageBuilder, ShellBuilder> {
+  const only =
+    (permissions: readonly Permission[], page: PageBuilder): PageBuilder =>
+    (state) =>
+      guard(permissions, page(state));
+  const productForm = only(
+    [Permission.manageProducts],
+    placeholder('Product form', (page) =>
+      page.params.productId === undefined ? 'New product' : `Edit product ${page.params.productId}`,
+    ),
+  );
+  const customerForm = only(
+    [Permission.manageCustomers],
+    placeholder('Customer form', (page) =>
+      page.params.customerId === undefined ? 'New customer' : `Edit customer ${page.params.customerId}`,
+    ),
+  );
   return {
     top: [
       route('/', () => <BlankPage />),
@@ -52,8 +76,8 @@ export function appRouteTable(shell: ShellBuilder = (s) => <PlaceholderShell she
       // Literal sub-paths first: "/stock/new" is the product form, never a product called "new".
       route('/stock', placeholder('Stock'), [
         full('new', productForm),
-        full('count', placeholder('Record a count')),
-        full('receive', placeholder('Receive stock', (page) => page.query.product)),
+        full('count', only([Permission.adjustStock, Permission.makeSale], placeholder('Record a count'))),
+        full('receive', only([Permission.receiveStock], placeholder('Receive stock', (page) => page.query.product))),
         route(':productId', placeholder('Product', (page) => page.params.productId), [full('edit', productForm)]),
       ]),
       route('/customers', placeholder('Customers'), [

@@ -2,13 +2,19 @@
 export interface Haptics {
   /** The light tick of picking a key or a value. */
   selectionClick(): void;
+  /** The soft tap of adding something (a product to the cart). */
+  lightImpact(): void;
   /** The firmer tap that confirms a finished action (a shop created). */
   mediumImpact(): void;
+  /** The strong tap of a completed transaction (a sale recorded). */
+  heavyImpact(): void;
 }
 
 /** Long enough to be felt on Android phones, short enough to read as a tick, not a buzz. */
 const SELECTION_CLICK_MS = 10;
+const LIGHT_IMPACT_MS = 15;
 const MEDIUM_IMPACT_MS = 20;
+const HEAVY_IMPACT_MS = 35;
 
 /**
  * Haptics through the Vibration API where the browser has it (Chrome on Android); desktop
@@ -20,8 +26,16 @@ export class BrowserHaptics implements Haptics {
     vibrate(SELECTION_CLICK_MS);
   }
 
+  lightImpact(): void {
+    vibrate(LIGHT_IMPACT_MS);
+  }
+
   mediumImpact(): void {
     vibrate(MEDIUM_IMPACT_MS);
+  }
+
+  heavyImpact(): void {
+    vibrate(HEAVY_IMPACT_MS);
   }
 }
 
