@@ -38,6 +38,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A key a schema does not allow is refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
   });
 
   // An empty body on a bodiless POST is no body, not a JSON error; the rest keeps Fastify's parser
