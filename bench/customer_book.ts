@@ -1,0 +1,78 @@
+// A shop with a long credit history, written by the engine itself (recursive CTEs), for timing
+// the customer list with balances: every sale names a customer, most were paid in part or in
+// full, a few had goods returned, some were cancelled.
+import type { SqlStatement } from '../src/core/db/driver.ts';
+
+export const BOOK_SHOP = 'bench-shop';
+export const BOOK_MEMBER = 'bench-member';
+
+export interface BookSize {
+  readonly customers: number;
+  readonly sales: number;
+}
+
+const START_MS = 1_600_000_000_000;
+
+/** Rows for a database at today's schema (the app's own tables and indexes already created). */
+export function customerBookStatements({ customers, sales }: BookSize): SqlStatement[] {
+  const numbers = (count: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${count})`;
+  return [
+    { sql: 'BEGIN' },
+    {
+      sql: "INSERT INTO businesses (id, name, currency, timezone, created_at, updated_at) VALUES (?1, 'Bench shop', 'XAF', 'Africa/Douala', 0, 0)",
+      params: [BOOK_SHOP],
+    },
+    {
+      sql: "INSERT INTO members (id, business_id, display_name, role, created_at) VALUES (?1, ?2, 'Owner', 'owner', 0)",
+      params: [BOOK_MEMBER, BOOK_SHOP],
+    },
+    {
+      sql: `${numbers(customers)}
+        INSERT INTO customers (id, business_id, name, phone, created_at, updated_at)
+        SELECT printf('cust-%06d', i), ?1, printf('Customer %d', i), printf('+2376%08d', i * 7919 % 100000000), 0, 0 FROM n`,
+      params: [BOOK_SHOP],
+    },
+    {
+      sql: `${numbers(sales)}
+        INSERT INTO sales (id, business_id, doc_number, customer_id, currency, subtotal, discount, total, status, member_id, sold_at)
+        SELECT printf('sale-%07d', i), ?1, printf('A-%06d', i + 1), printf('cust-%06d', i * 7 % ${customers}), 'XAF',
+               1000 + i * 37 % 9000, 0, 1000 + i * 37 % 9000, CASE WHEN i % 53 = 0 THEN 'voided' ELSE 'completed' END,
+               ?2, ${START_MS} + i * 60000
+        FROM n`,
+      params: [BOOK_SHOP, BOOK_MEMBER],
+    },
+    // Three sales in four were paid at the till, one in two of those in full.
+    {
+      sql: `INSERT INTO payments (id, business_id, customer_id, amount, method, received_at, member_id)
+        SELECT 'pay-' || substr(id, 6), business_id, customer_id, CASE WHEN rowid % 2 = 0 THEN total ELSE total / 3 END,
+               'cash', sold_at, member_id
+        FROM sales WHERE rowid % 4 <> 0`,
+    },
+    {
+      sql: `INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount)
+        SELECT 'alloc-' || substr(id, 5), business_id, id, 'sale-' || substr(id, 5), amount FROM payments`,
+    },
+    {
+      sql: `INSERT INTO sale_returns (id, business_id, sale_id, member_id, reason, returned_at, value, debt_reduced, due_back, settlement)
+        SELECT 'ret-' || substr(id, 6), business_id, id, member_id, 'Damaged', sold_at + 3600000, total / 4, total / 4, 0, 'none'
+        FROM sales WHERE rowid % 97 = 0`,
+    },
+    { sql: 'COMMIT' },
+  ];
+}
+
+/** One more credit sale of a customer, as a sale adds its row. */
+export function newSaleStatement(index: number, customerIndex: number): SqlStatement {
+  return {
+    sql: `INSERT INTO sales (id, business_id, doc_number, customer_id, currency, subtotal, discount, total, member_id, sold_at)
+      VALUES (?1, ?2, ?3, ?4, 'XAF', 5000, 0, 5000, ?5, ?6)`,
+    params: [
+      `new-sale-${index}`,
+      BOOK_SHOP,
+      `A-N${index}`,
+      `cust-${String(customerIndex).padStart(6, '0')}`,
+      BOOK_MEMBER,
+      START_MS + 10_000_000_000 + index,
+    ],
+  };
+}
