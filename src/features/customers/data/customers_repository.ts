@@ -58,7 +58,7 @@ export class CustomersRepository {
       );
       void writer.log(tx, 'customer.created', businessId, 'customer', id, shop.memberId);
       await writer.enqueue(tx, businessId, 'customer.create', { customer: { ...fields, id, created_at: now } });
-    });
+    }, null);
     return id;
   }
 
@@ -96,7 +96,7 @@ export class CustomersRepository {
         fields,
         updated_at: now,
       });
-    });
+    }, null);
   }
 
   /**
