@@ -13,6 +13,7 @@ import { openBrowserDriver } from '../src/core/platform/database/browser_driver.
 import type { WorkerDriver } from '../src/core/platform/database/worker_driver.ts';
 import type { BenchRequest } from './bench_worker.ts';
 import { SALE_CLEANUP, SALE_SETUP, SALE_STATEMENTS } from './sale_statements.ts';
+import { appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seedSaleBench } from './sale_bench.ts';
 import { median, medianOfBatches, percentile } from './timing.ts';
 
 export interface BenchReport {
@@ -34,6 +35,8 @@ export interface BenchReport {
   };
   readonly transaction: { readonly statements: number; readonly throughWorkerMs: number; readonly directMs: number };
   readonly watch: { readonly commits: number; readonly medianMs: number; readonly p95Ms: number };
+  /** A 10-line sale through `completeSale` from the page, and its statements inside the worker. */
+  readonly sale: { readonly statements: number; readonly trips: number; readonly throughPageMs: number; readonly directMs: number };
 }
 
 const JOURNAL_CANDIDATES: readonly JournalSettings[] = [
@@ -230,6 +233,33 @@ async function runBenchmarks(): Promise<BenchReport> {
   unsubscribe();
   await clearOutbox();
 
+  // A sale through completeSale, against the statements it sent run inside the worker on a file
+  // with the same schema, rows and journal settings.
+  driver.recorded = [];
+  await seedSaleBench(db);
+  const seeded = driver.recorded.flat();
+  const saleFile = 'sale.sqlite';
+  await bench.request({ kind: 'open', fileName: saleFile, settings: APP_JOURNAL_SETTINGS, setup: [...(await appSchemaStatements()), ...seeded] });
+  const recordSale = saleRecorder(db);
+  driver.recorded = [];
+  await recordSale();
+  const saleTrips = driver.recorded.length;
+  const saleStatements = driver.recorded.flat();
+  driver.recorded = undefined;
+  await clearSales(db);
+  const sale = await alternate(ROUNDS, {
+    throughPageMs: () =>
+      medianOfBatches(20, async () => {
+        const start = performance.now();
+        await recordSale();
+        const elapsed = performance.now() - start;
+        await clearSales(db);
+        return elapsed;
+      }),
+    directMs: () =>
+      bench.request<number>({ kind: 'timeStatements', fileName: saleFile, statements: saleStatements, cleanup: SALE_BENCH_CLEANUP, iterations: 20 }),
+  });
+
   const report: BenchReport = {
     sqliteVersion: driver.inner.info.sqliteVersion,
     journalMode: driver.inner.info.journalMode,
@@ -237,6 +267,7 @@ async function runBenchmarks(): Promise<BenchReport> {
     bulk: { rows: BULK_ROWS, ...bulk },
     transaction: { statements: sent.length, ...transaction },
     watch: { commits: delays.length, medianMs: median(delays), p95Ms: percentile(delays, 0.95) },
+    sale: { statements: saleStatements.length, trips: saleTrips, ...sale },
   };
   await db.close();
   await bench.request({ kind: 'closeAll' });

@@ -100,4 +100,10 @@ function printReport(report) {
   console.log(`\nFrom the answer to COMMIT to a watched query's new value (${watch.commits} commits)`);
   line('median', ms(watch.medianMs));
   line('95th percentile', ms(watch.p95Ms));
+
+  const { sale } = report;
+  console.log(`\nA 10-line sale through completeSale (${sale.statements} statements in ${sale.trips} trips to the worker)`);
+  line('from the page (aim: under 16 ms)', ms(sale.throughPageMs));
+  line('the same statements inside the worker directly', ms(sale.directMs));
+  line('overhead (aim: within 1.30x)', ratio(sale.throughPageMs / sale.directMs));
 }
