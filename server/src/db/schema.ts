@@ -124,6 +124,105 @@ export interface ChangesTable {
   data: Json<Record<string, unknown>>;
 }
 
+export interface CategoriesTable {
+  business_id: string;
+  id: string;
+  name: string;
+  /** The name lower-cased with its white space cleaned: two categories never share one. */
+  name_key: string;
+  version: number;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+/** A category id that arrived for a name the shop already had, and the category kept for it. */
+export interface CategoryMergesTable {
+  business_id: string;
+  merged_id: string;
+  kept_id: string;
+  created_at: Millis;
+}
+
+export interface ProductsTable {
+  business_id: string;
+  id: string;
+  name: string;
+  kind: string;
+  category_id: string | null;
+  sale_price: number;
+  low_stock_threshold: number | null;
+  sku: string | null;
+  barcode: string | null;
+  pack_size: number | null;
+  pack_cost: number | null;
+  pack_price: number | null;
+  archived: Generated<boolean>;
+  version: number;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface StockLevelsTable {
+  business_id: string;
+  product_id: string;
+  on_hand: Generated<number>;
+}
+
+export interface CostLayersTable {
+  business_id: string;
+  id: string;
+  product_id: string;
+  source: string;
+  source_id: string | null;
+  received_at: Millis;
+  qty: number;
+  total_cost: number;
+  remaining_qty: number;
+  remaining_cost: number;
+}
+
+export interface StockMovementsTable {
+  business_id: string;
+  id: string;
+  product_id: string;
+  type: string;
+  qty_delta: number;
+  cost_delta: number | null;
+  ref_type: string | null;
+  ref_id: string | null;
+  reason: string | null;
+  member_id: string;
+  created_at: Millis;
+}
+
+export interface PurchasesTable {
+  business_id: string;
+  id: string;
+  supplier_name: string | null;
+  reference: string | null;
+  received_at: Millis;
+  member_id: string;
+  created_at: Millis;
+}
+
+export interface PurchaseItemsTable {
+  business_id: string;
+  id: string;
+  purchase_id: string;
+  product_id: string;
+  qty: number;
+  unit_cost: number;
+  landed_total: number;
+}
+
+export interface PurchaseExpensesTable {
+  business_id: string;
+  id: string;
+  purchase_id: string;
+  label: string;
+  amount: number;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -137,4 +236,13 @@ export interface Database {
   business_counters: BusinessCountersTable;
   sync_ops: SyncOpsTable;
   changes: ChangesTable;
+  categories: CategoriesTable;
+  category_merges: CategoryMergesTable;
+  products: ProductsTable;
+  stock_levels: StockLevelsTable;
+  cost_layers: CostLayersTable;
+  stock_movements: StockMovementsTable;
+  purchases: PurchasesTable;
+  purchase_items: PurchaseItemsTable;
+  purchase_expenses: PurchaseExpensesTable;
 }
