@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
-import type { WatchedQuery } from '../../../core/db/query_layer.ts';
+import { rawSelect, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
-import { CountingIds, fixedClock, openTestDatabase, storedRows } from '../../../core/db/test_database.ts';
+import { insertRow } from '../../../core/db/table_layer.ts';
+import { CustomersCompanion } from '../../../core/db/tables.ts';
+import { CountingIds, fixedClock, insertTestShop, openTestDatabase, storedRows } from '../../../core/db/test_database.ts';
 import { Writer } from '../../../core/db/writer.ts';
+import { PaymentMethod } from '../../sales/domain/sale_values.ts';
 import { testShop } from '../../shell/test_shops.ts';
 import type { CustomerInput } from '../domain/customers.ts';
 import { insertCustomer, insertPayment, insertReturn, insertSale, insertShopWithOwner } from './customer_test_rows.ts';
+import { OPEN_SALES_SQL } from './customer_queries.ts';
 import { CustomersRepository } from './customers_repository.ts';
 
 const NOW = 1_700_000_000_000;
@@ -269,5 +273,147 @@ describe('the timeline', () => {
     expect(entries).toHaveLength(200);
     expect(entries.slice(0, 3).map((entry) => entry.id)).toEqual(['s204', 's203', 's202']);
     expect(entries.at(-1)!.id).toBe('s005');
+  });
+});
+
+describe('payments', () => {
+  beforeEach(async () => {
+    await insertCustomer(db, 'c1', 'Ada');
+    await insertSale(db, { id: 'sC', customerId: 'c1', total: 2_000, soldAt: 300 });
+    await insertSale(db, { id: 'sA', customerId: 'c1', total: 1_000, soldAt: 100 });
+    await insertSale(db, { id: 'sB', customerId: 'c1', total: 1_500, soldAt: 200 });
+    await insertSale(db, { id: 'sV', customerId: 'c1', total: 9_000, soldAt: 50, voided: true });
+  });
+
+  const owes = async () => (await firstValue(repository.watchCustomer('c1')))!.owes;
+  const dues = async () =>
+    Object.fromEntries(
+      (await db.run(rawSelect(OPEN_SALES_SQL, { params: ['c1'] }))).map((row) => [row.sale_id, row.due]),
+    );
+  const written = async () => Object.fromEntries(await Promise.all(PAYMENT_TABLES.map(async (table) => [table, await storedRows(db, table)])));
+  const PAYMENT_TABLES = ['payments', 'payment_allocations', 'activity_logs', 'sync_outbox'];
+
+  it('spreads a payment over three open sales, oldest first, the newest taking the remainder', async () => {
+    const id = await repository.recordPayment(owner, 3_200, 'c1', PaymentMethod.mobileMoney, '  ');
+    expect(id).toBe('id-001');
+    expect(await storedRows(db, 'payments')).toEqual([
+      { id, business_id: 'b1', customer_id: 'c1', amount: 3_200, method: 'mobile_money', received_at: NOW, member_id: 'm1', reverses_payment_id: null, note: null },
+    ]);
+    expect((await storedRows(db, 'payment_allocations')).map((row) => [row.id, row.payment_id, row.sale_id, row.amount])).toEqual([
+      ['id-002', id, 'sA', 1_000],
+      ['id-003', id, 'sB', 1_500],
+      ['id-004', id, 'sC', 700],
+    ]);
+    expect(await storedRows(db, 'activity_logs')).toMatchObject([
+      { action: 'payment.recorded', entity: 'customer', entity_id: 'c1', actor_member_id: 'm1', data: '{"amount":3200}', reason: null },
+    ]);
+    const [outbox] = await storedRows(db, 'sync_outbox');
+    expect(outbox).toMatchObject({ op_type: 'payment.record', schema_version: 2 });
+    expect(String(outbox!.payload)).toBe(
+      `{"payment":{"id":"${id}","customer_id":"c1","amount":3200,"method":"mobile_money","received_at":${NOW},"note":null},` +
+        '"allocations":[{"id":"id-002","sale_id":"sA","amount":1000},{"id":"id-003","sale_id":"sB","amount":1500},{"id":"id-004","sale_id":"sC","amount":700}]}',
+    );
+    expect(await owes()).toBe(1_300);
+  });
+
+  it('keeps the described note of an "other" payment', async () => {
+    await repository.recordPayment(owner, 500, 'c1', PaymentMethod.other, '  Goat  ');
+    expect((await storedRows(db, 'payments'))[0]).toMatchObject({ method: 'other', note: 'Goat' });
+  });
+
+  it.each([
+    { name: 'more than is owed', amount: 4_501, method: PaymentMethod.cash, note: null, code: 'payment.exceeds_balance' },
+    { name: 'zero', amount: 0, method: PaymentMethod.cash, note: null, code: 'payment.amount_required' },
+    { name: 'a fraction', amount: 10.5, method: PaymentMethod.cash, note: null, code: 'payment.amount_invalid' },
+    { name: 'other without a description', amount: 100, method: PaymentMethod.other, note: '   ', code: 'payment.description_required' },
+    { name: 'a description of 201 characters', amount: 100, method: PaymentMethod.cash, note: 'x'.repeat(201), code: 'payment.description_too_long' },
+  ])('refuses $name with $code and writes nothing', async ({ amount, method, note, code }) => {
+    await expect(repository.recordPayment(owner, amount, 'c1', method, note)).rejects.toEqual(new ShopRuleError(code));
+    for (const rows of Object.values(await written())) expect(rows).toEqual([]);
+  });
+
+  it('takes exactly what is owed, and refuses a customer of another shop', async () => {
+    await repository.recordPayment(owner, 4_500, 'c1', PaymentMethod.cash, null);
+    expect(await owes()).toBe(0);
+    await insertTestShop(db, { id: 'b2' });
+    await db.run(insertRow(db.customers, CustomersCompanion.insert({ id: 'foreign', businessId: 'b2', name: 'X', createdAt: 1, updatedAt: 1 })));
+    const before = await written();
+    await expect(repository.recordPayment(owner, 100, 'foreign', PaymentMethod.cash, null)).rejects.toThrow();
+    expect(await written()).toEqual(before);
+  });
+
+  it('a reversal brings back what each sale was owed and queues "payment.reverse"', async () => {
+    const before = await dues();
+    const paymentId = await repository.recordPayment(owner, 3_200, 'c1', PaymentMethod.bankTransfer, null);
+    const reversalId = await repository.reversePayment(owner, paymentId, '  Counted twice ');
+    expect(await dues()).toEqual(before);
+    expect(await owes()).toBe(4_500);
+    const reversal = (await storedRows(db, 'payments')).find((row) => row.id === reversalId);
+    expect(reversal).toEqual({
+      id: reversalId,
+      business_id: 'b1',
+      customer_id: 'c1',
+      amount: -3_200,
+      method: 'bank_transfer',
+      received_at: NOW,
+      member_id: 'm1',
+      reverses_payment_id: paymentId,
+      note: 'Counted twice',
+    });
+    const allocations = (await storedRows(db, 'payment_allocations')).filter((row) => row.payment_id === reversalId);
+    expect(allocations.map((row) => [row.sale_id, row.amount])).toEqual([
+      ['sA', -1_000],
+      ['sB', -1_500],
+      ['sC', -700],
+    ]);
+    const log = (await storedRows(db, 'activity_logs')).at(-1);
+    expect(log).toMatchObject({ action: 'payment.reversed', entity: 'payment', entity_id: paymentId, reason: 'Counted twice', data: `{"amount":-3200,"reversal_id":"${reversalId}"}` });
+    const outbox = (await storedRows(db, 'sync_outbox')).at(-1)!;
+    expect(outbox).toMatchObject({ op_type: 'payment.reverse', schema_version: 1 });
+    expect(payloadOf(outbox)).toEqual({
+      reversal_id: reversalId,
+      payment_id: paymentId,
+      reason: 'Counted twice',
+      reversed_at: NOW,
+      allocations: allocations.map((row) => ({ id: row.id, sale_id: row.sale_id, amount: row.amount })),
+    });
+    const timeline = await firstValue(repository.watchTimeline('c1'));
+    expect(timeline.find((entry) => entry.id === paymentId)).toMatchObject({ kind: 'payment', reversed: -3_200, reversible: 0 });
+    expect(timeline.find((entry) => entry.id === reversalId)).toMatchObject({ kind: 'reversal', amount: -3_200 });
+  });
+
+  it('a reversal takes back only what a cancelled sale\'s refund left, and nothing for a payment without allocations', async () => {
+    await insertPayment(db, { id: 'p4000', customerId: 'c1', amount: 4_000, receivedAt: 400, shares: [['sA', 3_000], ['sV', 1_000]] });
+    await insertPayment(db, { id: 'refund', customerId: 'c1', amount: -1_000, receivedAt: 500, reversesPaymentId: 'p4000', shares: [['sV', -1_000]] });
+    const reversalId = await repository.reversePayment(owner, 'p4000', 'Wrong customer');
+    const rows = await storedRows(db, 'payment_allocations');
+    expect(rows.filter((row) => row.payment_id === reversalId).map((row) => [row.sale_id, row.amount])).toEqual([['sA', -3_000]]);
+    expect((await storedRows(db, 'payments')).find((row) => row.id === reversalId)!.amount).toBe(-3_000);
+
+    await insertPayment(db, { id: 'bare', customerId: 'c1', amount: 2_500, receivedAt: 600 });
+    const bareReversal = await repository.reversePayment(owner, 'bare', 'Test');
+    expect((await storedRows(db, 'payments')).find((row) => row.id === bareReversal)!.amount).toBe(-2_500);
+    expect((await storedRows(db, 'payment_allocations')).filter((row) => row.payment_id === bareReversal)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a cashier', shop: testShop('cashier'), reason: 'Typed twice', code: 'auth.permission_denied' },
+    { name: 'a manager refused by an override, even with no reason', shop: testShop('manager', 'shop', new Map([['reverse_payment', false]])), reason: ' ', code: 'auth.permission_denied' },
+    { name: 'a blank reason', shop: owner, reason: '   ', code: 'payment.reason_required' },
+  ])('refuses a reversal by $name with $code', async ({ shop, reason, code }) => {
+    const paymentId = await repository.recordPayment(owner, 1_000, 'c1', PaymentMethod.cash, null);
+    const before = await written();
+    await expect(repository.reversePayment(shop, paymentId, reason)).rejects.toEqual(new ShopRuleError(code));
+    expect(await written()).toEqual(before);
+  });
+
+  it('lets a manager reverse, refuses the same payment twice, a reversal itself, and an unknown id', async () => {
+    const paymentId = await repository.recordPayment(owner, 1_000, 'c1', PaymentMethod.cash, null);
+    const reversalId = await repository.reversePayment(testShop('manager'), paymentId, 'Typed twice');
+    const before = await written();
+    await expect(repository.reversePayment(owner, paymentId, 'Again')).rejects.toEqual(new ShopRuleError('payment.already_reversed'));
+    await expect(repository.reversePayment(owner, reversalId, 'Undo')).rejects.toEqual(new ShopRuleError('payment.not_reversible'));
+    await expect(repository.reversePayment(owner, 'nobody', 'Undo')).rejects.toThrow();
+    expect(await written()).toEqual(before);
   });
 });

@@ -2,19 +2,32 @@
  * Customers, what each owes, their history, and the payments they make. Balances are computed by
  * every read from the shop's sales, returns and payment allocations; nothing stores them.
  */
-import { mapQuery, rawSelect, type Query, type SqlRow, type WatchedQuery } from '../../../core/db/query_layer.ts';
+import { mapQuery, rawSelect, type Query, type SqlRow, type Transaction, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
-import { insertRow, selectSingle, updateRows } from '../../../core/db/table_layer.ts';
-import { CustomersCompanion } from '../../../core/db/tables.ts';
+import { insertRow, selectRows, selectSingle, updateRows } from '../../../core/db/table_layer.ts';
+import { CustomersCompanion, PaymentAllocationsCompanion, type PaymentRow, PaymentsCompanion } from '../../../core/db/tables.ts';
 import type { Writer } from '../../../core/db/writer.ts';
+import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
+import { PaymentFormatError } from '../../sales/domain/sale_rule_error.ts';
+import { paymentDescription } from '../../sales/domain/sale_rules.ts';
+import type { PaymentMethod } from '../../sales/domain/sale_values.ts';
 import { CUSTOMER_NAME_MAX, type CustomerInput, CustomerView, TimelineEntry, type TimelineKind } from '../domain/customers.ts';
+import {
+  allocateCustomerPayment,
+  type OpenSale,
+  type PaymentPart,
+  PaymentRuleError,
+  PaymentShare,
+  reversePayment,
+} from '../domain/payment_allocation.ts';
 import {
   ALL_CUSTOMERS_SQL,
   BALANCE_TABLES,
   CUSTOMER_SQL,
   likePattern,
   MATCHING_CUSTOMERS_SQL,
+  OPEN_SALES_SQL,
   searchDigits,
   TIMELINE_SQL,
   TIMELINE_TABLES,
@@ -114,6 +127,107 @@ export class CustomersRepository {
     return this.writer.database.watch(mapQuery(query, (rows) => (rows[0] === undefined ? null : customerFrom(rows[0]))));
   }
 
+  /**
+   * Takes money from a customer and spreads it over their completed sales, oldest first. Refuses
+   * an amount above what they owe ("payment.exceeds_balance"); the sales are read inside the
+   * transaction that writes. A customer of another shop fails the read. Gives the new payment's id.
+   */
+  async recordPayment(shop: Shop, amount: number, customerId: string, method: PaymentMethod, note: string | null): Promise<string> {
+    const description = asShopRule(() => paymentDescription(method, note));
+    const writer = this.writer;
+    const db = writer.database;
+    const paymentId = writer.id();
+    const now = writer.now();
+    const businessId = shop.business.id;
+    await writer.transaction(async (tx) => {
+      // A customer of another shop on this device (a page left open across a shop switch) fails
+      // here rather than moving that shop's balances.
+      await tx.run(selectSingle(db.customers, { where: 'id = ? AND business_id = ?', params: [customerId, businessId] }));
+      const openSales = await tx.run(openSalesQuery(customerId));
+      const shares = asShopRule(() => allocateCustomerPayment(openSales, amount));
+      void tx.run(
+        insertRow(
+          db.payments,
+          PaymentsCompanion.insert({
+            id: paymentId,
+            businessId,
+            customerId,
+            amount,
+            method: method.wire,
+            receivedAt: now,
+            memberId: shop.memberId,
+            reversesPaymentId: null,
+            note: description,
+          }),
+        ),
+      );
+      const allocations = insertAllocations(tx, writer, businessId, paymentId, shares);
+      void writer.log(tx, 'payment.recorded', businessId, 'customer', customerId, shop.memberId, { data: { amount } });
+      await writer.enqueue(
+        tx,
+        businessId,
+        'payment.record',
+        {
+          payment: { id: paymentId, customer_id: customerId, amount, method: method.wire, received_at: now, note: description },
+          allocations,
+        },
+        { version: 2 },
+      );
+    }, null);
+    return paymentId;
+  }
+
+  /**
+   * Takes back, in one negative payment, all that a payment received still settles, sale by sale.
+   * Needs the reverse-payment permission and a reason. A payment of another shop, or an unknown
+   * id, fails the read inside the transaction. Gives the reversal's id.
+   */
+  async reversePayment(shop: Shop, paymentId: string, reason: string): Promise<string> {
+    if (!shop.can(Permission.reversePayment)) throw new ShopRuleError('auth.permission_denied');
+    const trimmedReason = reason.trim();
+    if (trimmedReason === '') throw new ShopRuleError('payment.reason_required');
+    const writer = this.writer;
+    const db = writer.database;
+    const reversalId = writer.id();
+    const businessId = shop.business.id;
+    await writer.transaction(async (tx) => {
+      const payment = await tx.run(selectSingle(db.payments, { where: 'id = ? AND business_id = ?', params: [paymentId, businessId] }));
+      const earlier = await tx.run(selectRows(db.payments, { where: 'reverses_payment_id = ?', params: [paymentId], orderBy: 'rowid' }));
+      const [part, ...earlierParts] = await Promise.all([payment, ...earlier].map((row) => paymentPart(tx, writer, row)));
+      const reversal = asShopRule(() => reversePayment(part!, earlierParts));
+      const now = writer.now();
+      void tx.run(
+        insertRow(
+          db.payments,
+          PaymentsCompanion.insert({
+            id: reversalId,
+            businessId,
+            customerId: payment.customerId,
+            amount: reversal.amount,
+            method: payment.method,
+            receivedAt: now,
+            memberId: shop.memberId,
+            reversesPaymentId: payment.id,
+            note: trimmedReason,
+          }),
+        ),
+      );
+      const allocations = insertAllocations(tx, writer, businessId, reversalId, reversal.shares);
+      void writer.log(tx, 'payment.reversed', businessId, 'payment', payment.id, shop.memberId, {
+        reason: trimmedReason,
+        data: { amount: reversal.amount, reversal_id: reversalId },
+      });
+      await writer.enqueue(tx, businessId, 'payment.reverse', {
+        reversal_id: reversalId,
+        payment_id: payment.id,
+        reason: trimmedReason,
+        reversed_at: now,
+        allocations,
+      });
+    }, null);
+    return reversalId;
+  }
+
   /** The customer's 200 newest sales, payments and returns, newest first. */
   watchTimeline(customerId: string): WatchedQuery<TimelineEntry[]> {
     const query = rawSelect(TIMELINE_SQL, { params: [customerId], readsFrom: TIMELINE_TABLES });
@@ -132,6 +246,51 @@ export function customersQuery(businessId: string, q: string): Query<CustomerVie
           readsFrom: BALANCE_TABLES,
         });
   return mapQuery(query, (rows) => rows.map(customerFrom));
+}
+
+/** A customer's completed sales with what each still owes. */
+function openSalesQuery(customerId: string): Query<OpenSale[]> {
+  return mapQuery(rawSelect(OPEN_SALES_SQL, { params: [customerId] }), (rows) =>
+    rows.map((row) => ({ saleId: String(row.sale_id), soldAt: Number(row.sold_at), due: Number(row.due) })),
+  );
+}
+
+/** A payments row with its allocation rows, as the reversal sees it. */
+async function paymentPart(tx: Transaction, writer: Writer, row: PaymentRow): Promise<PaymentPart> {
+  const allocations = await tx.run(
+    selectRows(writer.database.paymentAllocations, { where: 'payment_id = ?', params: [row.id], orderBy: 'rowid' }),
+  );
+  return { amount: row.amount, shares: allocations.map((allocation) => new PaymentShare(allocation.saleId, allocation.amount)) };
+}
+
+/** One allocation row per share, in order, each with a new id; gives their payload entries. */
+function insertAllocations(
+  tx: Transaction,
+  writer: Writer,
+  businessId: string,
+  paymentId: string,
+  shares: readonly PaymentShare[],
+): { id: string; sale_id: string; amount: number }[] {
+  return shares.map((share) => {
+    const id = writer.id();
+    void tx.run(
+      insertRow(
+        writer.database.paymentAllocations,
+        PaymentAllocationsCompanion.insert({ id, businessId, paymentId, saleId: share.saleId, amount: share.amount }),
+      ),
+    );
+    return { id, sale_id: share.saleId, amount: share.amount };
+  });
+}
+
+/** The pure rules' refusals as the rule error every screen words. */
+function asShopRule<T>(compute: () => T): T {
+  try {
+    return compute();
+  } catch (error) {
+    if (error instanceof PaymentRuleError || error instanceof PaymentFormatError) throw new ShopRuleError(error.code);
+    throw error;
+  }
 }
 
 /** The stored and sent form of the typed fields, in the order the payloads carry them. */
