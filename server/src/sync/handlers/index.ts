@@ -1,8 +1,18 @@
 import type { OpHandler } from '../handler.ts';
 import { businessCreate, businessUpdate } from './business.ts';
+import { categoryCreate, productCreate, productUpdate } from './catalogue.ts';
+import { stockAdjust, stockReceive } from './stock.ts';
 
 /** Every op type the server applies, one module per entity. Add a handler by adding it here. */
-export const allHandlers: readonly OpHandler[] = [businessCreate, businessUpdate];
+export const allHandlers: readonly OpHandler[] = [
+  businessCreate,
+  businessUpdate,
+  categoryCreate,
+  productCreate,
+  productUpdate,
+  stockReceive,
+  stockAdjust,
+];
 
 export class HandlerRegistry {
   private readonly byType = new Map<string, OpHandler>();

@@ -33,10 +33,25 @@ export interface LandedLine {
  * line totals plus the extra cost exactly.
  */
 export function landedLines(lines: readonly ReceiveLine[], extraCost: number, currency: Currency): LandedLine[] {
-  const totals = lines.map(receiveLineTotal);
-  const weights = exactSum(totals) < 1 ? lines.map((line) => line.qty) : totals;
-  const shares = extraCost === 0 ? totals.map(() => 0) : new Money(extraCost, currency).allocate(weights).map((share) => share.minor);
-  return totals.map((lineTotal, i) => ({
+  return landedFromTotals(
+    lines.map(receiveLineTotal),
+    lines.map((line) => line.qty),
+    extraCost,
+    currency,
+  );
+}
+
+/** The same split over lines given by their totals and quantities, in input order. */
+export function landedFromTotals(
+  lineTotals: readonly number[],
+  quantities: readonly number[],
+  extraCost: number,
+  currency: Currency,
+): LandedLine[] {
+  const weights = exactSum(lineTotals) < 1 ? quantities : lineTotals;
+  const shares =
+    extraCost === 0 ? lineTotals.map(() => 0) : new Money(extraCost, currency).allocate(weights).map((share) => share.minor);
+  return lineTotals.map((lineTotal, i) => ({
     lineTotal,
     extraShare: shares[i],
     landedTotal: exactSum([lineTotal, shares[i]]),
