@@ -13,6 +13,7 @@ import { openBrowserDriver } from '../src/core/platform/database/browser_driver.
 import type { WorkerDriver } from '../src/core/platform/database/worker_driver.ts';
 import type { BenchRequest } from './bench_worker.ts';
 import { SALE_CLEANUP, SALE_SETUP, SALE_STATEMENTS } from './sale_statements.ts';
+import { benchCustomerList, type CustomerListReport } from './customer_book.ts';
 import { appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seedSaleBench } from './sale_bench.ts';
 import { median, medianOfBatches, percentile } from './timing.ts';
 
@@ -37,6 +38,8 @@ export interface BenchReport {
   readonly watch: { readonly commits: number; readonly medianMs: number; readonly p95Ms: number };
   /** A 10-line sale through `completeSale` from the page, and its statements inside the worker. */
   readonly sale: { readonly statements: number; readonly trips: number; readonly throughPageMs: number; readonly directMs: number };
+  /** The customers list with balances over a long credit history. */
+  readonly customerList: CustomerListReport;
 }
 
 const JOURNAL_CANDIDATES: readonly JournalSettings[] = [
@@ -260,6 +263,10 @@ async function runBenchmarks(): Promise<BenchReport> {
       bench.request<number>({ kind: 'timeStatements', fileName: saleFile, statements: saleStatements, cleanup: SALE_BENCH_CLEANUP, iterations: 20 }),
   });
 
+  // The customers list with balances: its watched re-run after one new sale, against one read of
+  // every sale's open amount.
+  const customerList = await benchCustomerList(db, { customers: 2_000, sales: 200_000 }, () => driver.commitAnsweredAt);
+
   const report: BenchReport = {
     sqliteVersion: driver.inner.info.sqliteVersion,
     journalMode: driver.inner.info.journalMode,
@@ -268,6 +275,7 @@ async function runBenchmarks(): Promise<BenchReport> {
     transaction: { statements: sent.length, ...transaction },
     watch: { commits: delays.length, medianMs: median(delays), p95Ms: percentile(delays, 0.95) },
     sale: { statements: saleStatements.length, trips: saleTrips, ...sale },
+    customerList,
   };
   await db.close();
   await bench.request({ kind: 'closeAll' });

@@ -1,7 +1,12 @@
 // A shop with a long credit history, written by the engine itself (recursive CTEs), for timing
 // the customer list with balances: every sale names a customer, most were paid in part or in
 // full, a few had goods returned, some were cancelled.
+import type { ZolvaDatabase } from '../src/core/db/database.ts';
 import type { SqlStatement } from '../src/core/db/driver.ts';
+import { rawSelect, rawWrite } from '../src/core/db/query_layer.ts';
+import type { CustomerView } from '../src/features/customers/domain/customers.ts';
+import { customersQuery } from '../src/features/customers/data/customers_repository.ts';
+import { median } from './timing.ts';
 
 export const BOOK_SHOP = 'bench-shop';
 export const BOOK_MEMBER = 'bench-member';
@@ -13,11 +18,10 @@ export interface BookSize {
 
 const START_MS = 1_600_000_000_000;
 
-/** Rows for a database at today's schema (the app's own tables and indexes already created). */
+/** Rows for a database at today's schema (the app's own tables and indexes), to run in one transaction. */
 export function customerBookStatements({ customers, sales }: BookSize): SqlStatement[] {
   const numbers = (count: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${count})`;
   return [
-    { sql: 'BEGIN' },
     {
       sql: "INSERT INTO businesses (id, name, currency, timezone, created_at, updated_at) VALUES (?1, 'Bench shop', 'XAF', 'Africa/Douala', 0, 0)",
       params: [BOOK_SHOP],
@@ -57,7 +61,6 @@ export function customerBookStatements({ customers, sales }: BookSize): SqlState
         SELECT 'ret-' || substr(id, 6), business_id, id, member_id, 'Damaged', sold_at + 3600000, total / 4, total / 4, 0, 'none'
         FROM sales WHERE rowid % 97 = 0`,
     },
-    { sql: 'COMMIT' },
   ];
 }
 
@@ -75,4 +78,83 @@ export function newSaleStatement(index: number, customerIndex: number): SqlState
       START_MS + 10_000_000_000 + index,
     ],
   };
+}
+
+/**
+ * Every completed sale's open amount in one pass over the sales, their returns and their
+ * allocations: what any balance over the whole book costs at the least.
+ */
+const FULL_SCAN_SQL = `
+SELECT COUNT(*) AS sales, SUM(s.total - COALESCE(r.value, 0) - COALESCE(a.amount, 0)) AS owed
+FROM sales s
+LEFT JOIN (SELECT sale_id, SUM(value) AS value FROM sale_returns GROUP BY sale_id) r ON r.sale_id = s.id
+LEFT JOIN (SELECT sale_id, SUM(amount) AS amount FROM payment_allocations GROUP BY sale_id) a ON a.sale_id = s.id
+WHERE s.status = 'completed'`;
+
+export interface CustomerListReport {
+  readonly customers: number;
+  readonly sales: number;
+  /** From the answer to the COMMIT of one new sale to the watched list's new value. */
+  readonly rerunMs: number;
+  /** One read of every sale's open amount. */
+  readonly fullScanMs: number;
+}
+
+const WARMUPS = 2;
+const SAMPLES = 7;
+
+/** Seeds the book into `db`, then times the two sides in turn. `commitAnsweredAt` is the driver's. */
+export async function benchCustomerList(db: ZolvaDatabase, size: BookSize, commitAnsweredAt: () => number): Promise<CustomerListReport> {
+  await db.transaction(async (tx) => {
+    for (const statement of customerBookStatements(size)) {
+      await tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: [] }));
+    }
+  });
+
+  let latest: CustomerView[] = [];
+  let onValue: (() => void) | undefined;
+  const stop = db.watch(customersQuery(BOOK_SHOP, '')).subscribe((list) => {
+    latest = list;
+    onValue?.();
+  });
+  const listed = (accept: (list: CustomerView[]) => boolean) =>
+    new Promise<number>((resolve) => {
+      onValue = () => {
+        if (accept(latest)) resolve(performance.now());
+      };
+      onValue();
+    });
+  await listed((list) => list.length === size.customers);
+
+  let added = 0;
+  const rerun = async () => {
+    const customerIndex = (added * 613) % size.customers;
+    const customerId = `cust-${String(customerIndex).padStart(6, '0')}`;
+    const before = latest.find((customer) => customer.id === customerId)!.owes;
+    const seen = listed((list) => list.find((customer) => customer.id === customerId)?.owes === before + 5_000);
+    const statement = newSaleStatement(added, customerIndex);
+    added += 1;
+    await db.transaction(async (tx) => {
+      await tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: ['sales'] }));
+    });
+    return (await seen) - commitAnsweredAt();
+  };
+  const fullScan = async () => {
+    const start = performance.now();
+    await db.run(rawSelect(FULL_SCAN_SQL));
+    return performance.now() - start;
+  };
+
+  const rerunSamples: number[] = [];
+  const scanSamples: number[] = [];
+  for (let round = 0; round < WARMUPS + SAMPLES; round++) {
+    const rerunMs = await rerun();
+    const scanMs = await fullScan();
+    if (round >= WARMUPS) {
+      rerunSamples.push(rerunMs);
+      scanSamples.push(scanMs);
+    }
+  }
+  stop();
+  return { ...size, rerunMs: median(rerunSamples), fullScanMs: median(scanSamples) };
 }

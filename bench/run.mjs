@@ -106,4 +106,11 @@ function printReport(report) {
   line('from the page (aim: under 16 ms)', ms(sale.throughPageMs));
   line('the same statements inside the worker directly', ms(sale.directMs));
   line('overhead (aim: within 1.30x)', ratio(sale.throughPageMs / sale.directMs));
+
+  const { customerList } = report;
+  const count = (value) => value.toLocaleString('en');
+  console.log(`\nThe customers list with balances (${count(customerList.customers)} customers, ${count(customerList.sales)} sales)`);
+  line('watched list, re-run after one new sale', ms(customerList.rerunMs));
+  line('one full scan of every sale\'s open amount', ms(customerList.fullScanMs));
+  line('re-run against the full scan', ratio(customerList.rerunMs / customerList.fullScanMs));
 }
