@@ -1,17 +1,19 @@
 /**
- * When the device syncs, and how syncing stands for the sync pill.
- *
- * Until the server link exists the controller is a stand-in: `start` only remembers that it was
- * started and `syncNow` runs nothing (it answers null, "did not run"). The status, though, is
- * already derived as it will be: from the stored account, the controller's state and the counts
- * of the current shop's open and refused outbox rows.
+ * When the device syncs, and how syncing stands for the sync pill: the controller's state, the
+ * stored account and the counts of the current shop's open and refused outbox rows.
  */
-import { accountProvider } from '../auth/device_kv.ts';
-import { streamOf } from '../core_providers.ts';
-import { databaseProvider } from '../db/database.ts';
+import { atom } from 'jotai/vanilla';
+import { accountServiceProvider, type AccountService } from '../auth/account_service.ts';
+import { accountProvider, deviceKvProvider, type DeviceKv } from '../auth/device_kv.ts';
+import type { Clock } from '../clock.ts';
+import { clockProvider, streamOf } from '../core_providers.ts';
+import { databaseProvider, type ZolvaDatabase } from '../db/database.ts';
+import { epochMillis } from '../db/writer.ts';
+import { appLifecycleProvider, type AppLifecycle } from '../platform/lifecycle.ts';
 import { mapQuery, rawSelect } from '../db/query_layer.ts';
 import {
   asyncData,
+  asyncValueOr,
   asyncError,
   asyncLoading,
   provider,
@@ -19,7 +21,8 @@ import {
   type AsyncProvider,
   type AsyncValue,
 } from '../providers.ts';
-import { shopProvider } from '../shop.ts';
+import { shopProvider, type Shop } from '../shop.ts';
+import { syncEngineProvider, type SyncEngine } from './sync_engine.ts';
 import { SyncInProgress, SyncNeedsAttention, SyncSavedLocally, SyncUpToDate, type SyncStatus } from './sync_status.ts';
 
 import { SyncOutcome } from './sync_outcome.ts';
@@ -34,16 +37,48 @@ export interface SyncState {
   readonly lastOutcome: SyncOutcome | null;
   /** When the last run that ended ok finished (epoch ms); null before the first. Memory only. */
   readonly lastSyncedAt: number | null;
+  /** The last run failed with an error that is not an outcome (a malformed answer, a database error). */
+  readonly lastRunFailed: boolean;
 }
 
-export const INITIAL_SYNC_STATE: SyncState = Object.freeze({ syncing: false, lastOutcome: null, lastSyncedAt: null });
+export const INITIAL_SYNC_STATE: SyncState = Object.freeze({ syncing: false, lastOutcome: null, lastSyncedAt: null, lastRunFailed: false });
 
-/** Schedules sync runs. The app shell starts it after its first frame. */
+export const PERIODIC_SYNC_MS = 30_000;
+export const OUTBOX_DEBOUNCE_MS = 2_000;
+
+/** What the controller works with; the provider wires it to the app's providers. */
+export interface SyncControllerContext {
+  readonly engine: SyncEngine;
+  readonly accountService: AccountService;
+  readonly kv: DeviceKv;
+  readonly database: ZolvaDatabase;
+  readonly clock: Clock;
+  readonly lifecycle: AppLifecycle;
+  /** Whether `start` sets anything up. */
+  readonly autoSync: boolean;
+  /** The current shop now; null without one and while it is still loading. */
+  currentShop(): Shop | null;
+  /** Calls `onChange` with the current shop's outbox counts each time they are read anew. */
+  listenCounts(onChange: (counts: OutboxCounts | null) => void): () => void;
+}
+
+/**
+ * Schedules sync runs: at start, every 30 seconds, 2 seconds after the current shop's outbox
+ * counts change, when the app comes back to the foreground, and on demand. A run syncs the
+ * current shop and, only when that ended ok, the other shops oldest first. At start and on every
+ * resume it also restores the account's shops that the device lacks.
+ */
 export class SyncController {
   private current: SyncState = INITIAL_SYNC_STATE;
   private readonly listeners = new Set<(state: SyncState) => void>();
+  private periodic: ReturnType<typeof setInterval> | undefined;
+  private debounce: ReturnType<typeof setTimeout> | undefined;
+  private stopObserving: (() => void) | undefined;
+  private stopCounts: (() => void) | undefined;
   private started = false;
   private disposed = false;
+
+  constructor(private readonly context: SyncControllerContext) {}
 
   get state(): SyncState {
     return this.current;
@@ -54,15 +89,48 @@ export class SyncController {
     return this.started;
   }
 
-  /** Starts automatic syncing once per process. The stand-in schedules nothing yet. */
+  /** Starts automatic syncing once per process; the app shell calls it after its first frame. */
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
+    if (!this.context.autoSync) return;
+    this.periodic = setInterval(() => void this.syncNow(), PERIODIC_SYNC_MS);
+    this.stopObserving ??= this.context.lifecycle.onResume(() => this.resumed());
+    // The first counts read are where things stand, not a change.
+    let last: OutboxCounts | undefined;
+    this.stopCounts = this.context.listenCounts((counts) => {
+      if (counts === null) return;
+      const changed = last !== undefined && !sameCounts(last, counts);
+      last = counts;
+      if (!changed) return;
+      if (this.debounce !== undefined) clearTimeout(this.debounce);
+      this.debounce = setTimeout(() => {
+        this.debounce = undefined;
+        void this.syncNow();
+      }, OUTBOX_DEBOUNCE_MS);
+    });
+    void this.refreshBusinesses();
+    void this.syncNow();
   }
 
-  /** One run of the current shop; null when it did not run (always, in the stand-in). */
-  syncNow(): Promise<SyncOutcome | null> {
-    return Promise.resolve(null);
+  /** One run; null when it did not run (no current shop, or a run already in progress). */
+  async syncNow(): Promise<SyncOutcome | null> {
+    const shop = this.context.currentShop();
+    if (shop === null || this.current.syncing || this.disposed) return null;
+    this.publish({ ...this.current, syncing: true });
+    try {
+      const businessId = shop.business.id;
+      const outcome = await this.context.engine.sync(businessId);
+      if (outcome === SyncOutcome.ok) {
+        for (const other of await this.otherBusinessIds(businessId)) await this.context.engine.sync(other);
+      }
+      const lastSyncedAt = outcome === SyncOutcome.ok ? epochMillis(this.context.clock) : this.current.lastSyncedAt;
+      this.publish({ syncing: false, lastOutcome: outcome, lastSyncedAt, lastRunFailed: false });
+      return outcome;
+    } catch (error) {
+      this.publish({ ...this.current, syncing: false, lastRunFailed: true });
+      throw error;
+    }
   }
 
   subscribe(listener: (state: SyncState) => void): () => void {
@@ -70,16 +138,69 @@ export class SyncController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Cancels what `start` set up; the container does this when it is disposed. */
+  /** Cancels the timers and stops listening; the container does this when it is disposed. */
   dispose(): void {
     this.disposed = true;
+    if (this.periodic !== undefined) clearInterval(this.periodic);
+    if (this.debounce !== undefined) clearTimeout(this.debounce);
+    this.stopObserving?.();
+    this.stopCounts?.();
     this.listeners.clear();
+  }
+
+  private resumed(): void {
+    void this.refreshBusinesses();
+    void this.syncNow();
+  }
+
+  /** Restores the account's missing shops while an account is stored; any failure is dropped. */
+  private async refreshBusinesses(): Promise<void> {
+    try {
+      if ((await this.context.kv.account()) === null) return;
+      await this.context.accountService.restoreMissing();
+    } catch {
+      // The next start or resume tries again.
+    }
+  }
+
+  /** The other shops on the device, oldest first. */
+  private async otherBusinessIds(currentId: string): Promise<string[]> {
+    const db = this.context.database;
+    const rows = await db.run(rawSelect('SELECT id FROM businesses WHERE id <> ?1 ORDER BY created_at, id', { params: [currentId] }));
+    return rows.map((row) => String(row['id']));
+  }
+
+  private publish(state: SyncState): void {
+    this.current = Object.freeze(state);
+    for (const listener of [...this.listeners]) listener(this.current);
   }
 }
 
+function sameCounts(a: OutboxCounts, b: OutboxCounts): boolean {
+  return a.open === b.open && a.rejected === b.rejected;
+}
+
+/** When false, `start` sets nothing up; `syncNow` still runs when called. */
+export const autoSyncProvider = atom(true);
+autoSyncProvider.debugLabel = 'autoSyncProvider';
+
 /** The one controller of the process. */
 export const syncControllerProvider = provider((ref) => {
-  const controller = new SyncController();
+  const controller = new SyncController({
+    engine: ref.get(syncEngineProvider),
+    accountService: ref.get(accountServiceProvider),
+    kv: ref.get(deviceKvProvider),
+    database: ref.get(databaseProvider),
+    clock: ref.get(clockProvider),
+    lifecycle: ref.read(appLifecycleProvider),
+    autoSync: ref.read(autoSyncProvider),
+    currentShop: () => asyncValueOr(ref.read(shopProvider), null),
+    listenCounts: (onChange) =>
+      ref.listen(syncStatusInputsProvider, () => {
+        const counts = ref.read(syncStatusInputsProvider);
+        onChange(counts.status === 'data' ? counts.value : null);
+      }),
+  });
   ref.onDispose(() => controller.dispose());
   return controller;
 });
@@ -128,7 +249,7 @@ export function syncStatusFor(counts: OutboxCounts, signedIn: boolean, state: Sy
   if (!signedIn) return SyncSavedLocally;
   if (state.syncing) return SyncInProgress;
   const { lastOutcome } = state;
-  if (counts.rejected > 0 || lastOutcome === SyncOutcome.signedOut || lastOutcome === SyncOutcome.updateRequired) {
+  if (state.lastRunFailed || counts.rejected > 0 || lastOutcome === SyncOutcome.signedOut || lastOutcome === SyncOutcome.updateRequired) {
     return SyncNeedsAttention;
   }
   if (counts.open > 0 || lastOutcome !== SyncOutcome.ok) return SyncSavedLocally;
