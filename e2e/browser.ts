@@ -55,7 +55,11 @@ export async function openPage(
 export function recordErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.type() !== 'error') return;
+    // The browser reports every refused server call (a 401 before a renewal, a 404 from a host
+    // without the server); the app handles those answers itself. Other failed loads still count.
+    if (msg.text().startsWith('Failed to load resource') && new URL(msg.location().url || 'about:blank', 'http://x').pathname.startsWith('/v1/')) return;
+    errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   return errors;

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { MemoryHistory } from './navigation/history_port.ts';
@@ -72,11 +73,15 @@ describe('the route table', () => {
   });
 
   it('gives /forgot the extra value as its initial e-mail, and nothing without one', () => {
+    const initialEmail = (store: AppNavigationStore) => {
+      const page = store.state.current;
+      return (page.page(page) as ReactElement<{ initialEmail?: string }>).props.initialEmail;
+    };
     const store = storeAt('/account');
     void store.push('/forgot', { extra: 'ama@example.com' });
-    expect(shownText(store)).toBe('Forgot password ama@example.com');
+    expect(initialEmail(store)).toBe('ama@example.com');
     store.go('/forgot');
-    expect(shownText(store)).toBe('Forgot password');
+    expect(initialEmail(store)).toBeUndefined();
   });
 
   it('keeps the More tab under a full-screen page, and a branch page under the tab bar', () => {

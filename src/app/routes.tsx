@@ -1,3 +1,6 @@
+import { AccountGateScreen } from '../features/account/presentation/account_gate_screen.tsx';
+import { ForgotPasswordScreen } from '../features/account/presentation/forgot_password_screen.tsx';
+import { JoinScreen } from '../features/account/presentation/join_screen.tsx';
 import { SetupScreen } from '../features/business/presentation/setup_screen.tsx';
 import { IntroScreen } from '../features/intro/presentation/intro_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
@@ -59,12 +62,9 @@ export function appRouteTable(
       route('/', () => <BlankPage />),
       route('/intro', () => <IntroScreen />),
       route('/setup', () => <SetupScreen addMode={false} />),
-      route('/account', placeholder('Account')),
-      route('/join', placeholder('Join a shop')),
-      route(
-        '/forgot',
-        placeholder('Forgot password', (page) => (typeof page.extra === 'string' ? page.extra : undefined)),
-      ),
+      route('/account', () => <AccountGateScreen />),
+      route('/join', () => <JoinScreen />),
+      route('/forgot', (page) => <ForgotPasswordScreen initialEmail={typeof page.extra === 'string' ? page.extra : undefined} />),
     ],
     shell,
     branches: [
