@@ -223,6 +223,75 @@ export interface PurchaseExpensesTable {
   amount: number;
 }
 
+export interface SalesTable {
+  business_id: string;
+  id: string;
+  doc_number: string;
+  customer_id: string | null;
+  currency: string;
+  subtotal: number;
+  discount: number;
+  total: number;
+  /** "completed" or "voided". */
+  status: string;
+  member_id: string;
+  sold_at: Millis;
+  voided_at: Millis | null;
+  void_reason: string | null;
+  voided_by: string | null;
+}
+
+export interface SaleItemsTable {
+  business_id: string;
+  id: string;
+  sale_id: string;
+  /** The line's place in its sale. */
+  position: number;
+  product_id: string;
+  product_name: string;
+  qty: number;
+  unit_size: number;
+  default_unit_price: number;
+  unit_price: number;
+  line_discount: number;
+  line_total: number;
+  movement_id: string;
+}
+
+/** The server's FIFO pieces of a sale line, all "final". */
+export interface CostAllocationsTable {
+  business_id: string;
+  id: string;
+  sale_item_id: string;
+  /** The piece's place among its line's pieces. */
+  position: number;
+  layer_id: string | null;
+  qty: number;
+  cost: number;
+  estimated: boolean;
+  status: string;
+}
+
+export interface PaymentsTable {
+  business_id: string;
+  id: string;
+  customer_id: string | null;
+  amount: number;
+  method: string;
+  received_at: Millis;
+  member_id: string;
+  reverses_payment_id: string | null;
+  note: string | null;
+}
+
+export interface PaymentAllocationsTable {
+  business_id: string;
+  id: string;
+  payment_id: string;
+  sale_id: string;
+  amount: number;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -245,4 +314,9 @@ export interface Database {
   purchases: PurchasesTable;
   purchase_items: PurchaseItemsTable;
   purchase_expenses: PurchaseExpensesTable;
+  sales: SalesTable;
+  sale_items: SaleItemsTable;
+  cost_allocations: CostAllocationsTable;
+  payments: PaymentsTable;
+  payment_allocations: PaymentAllocationsTable;
 }

@@ -1,6 +1,7 @@
 import type { OpHandler } from '../handler.ts';
 import { businessCreate, businessUpdate } from './business.ts';
 import { categoryCreate, productCreate, productUpdate } from './catalogue.ts';
+import { saleComplete } from './sale.ts';
 import { stockAdjust, stockReceive } from './stock.ts';
 
 /** Every op type the server applies, one module per entity. Add a handler by adding it here. */
@@ -12,6 +13,7 @@ export const allHandlers: readonly OpHandler[] = [
   productUpdate,
   stockReceive,
   stockAdjust,
+  saleComplete,
 ];
 
 export class HandlerRegistry {

@@ -22,9 +22,9 @@ import {
 import type { Writer } from '../../../core/db/writer.ts';
 import type { Shop } from '../../../core/shop.ts';
 import type { InventoryRepository } from '../../inventory/data/inventory_repository.ts';
-import { allocatedCost, allocateFifo, type CostAllocation, type LayerState } from '../../inventory/domain/fifo.ts';
 import { StockRuleError } from '../../inventory/domain/stock_rule_error.ts';
 import { PaymentFormatError, SALE_AMOUNT_TOO_LARGE, SaleRuleError } from '../domain/sale_rule_error.ts';
+import { costSaleLines } from '../domain/sale_costing.ts';
 import { computeSaleTotals, paymentDescription, saleAmount } from '../domain/sale_rules.ts';
 import type { CompletedSale, SaleDraft, SaleTotals } from '../domain/sale_values.ts';
 
@@ -111,8 +111,7 @@ export class SalesRepository {
         ),
       );
 
-      // Drawn down in memory, so a later line of a product continues from what an earlier one left.
-      const layersOf = new Map(productIds.map((id, index) => [id, layerLists[index]!]));
+      const costing = asShopRule(() => costSaleLines(draft.lines, new Map(productIds.map((id, i) => [id, layerLists[i]!])), isGoods));
       const items: JsonObject[] = draft.lines.map((line, index) => {
         const itemId = this.writer.id();
         const movementId = this.writer.id();
@@ -134,13 +133,10 @@ export class SalesRepository {
             }),
           ),
         );
-        if (isGoods(line.productId)) {
-          const units = checked.lineUnits[index]!;
-          const layers = layersOf.get(line.productId)!;
-          const allocations = asShopRule(() => allocateFifo(layers, units));
-          layersOf.set(line.productId, drawnDown(layers, allocations));
-          void stock.consume(tx, allocations);
-          for (const allocation of allocations) {
+        const costed = costing.lines[index]!;
+        if (costed !== null) {
+          void stock.consume(tx, costed.allocations);
+          for (const allocation of costed.allocations) {
             void tx.run(
               insertRow(
                 db.costAllocations,
@@ -156,8 +152,7 @@ export class SalesRepository {
               ),
             );
           }
-          const cost = asShopRule(() => allocatedCost(allocations));
-          void stock.move(tx, shop, time, -cost, movementId, line.productId, -units, 'sale', { refType: 'sale', refId: saleId });
+          void stock.move(tx, shop, time, -costed.cost, movementId, line.productId, -costed.units, 'sale', { refType: 'sale', refId: saleId });
         }
         return {
           id: itemId,
@@ -294,16 +289,6 @@ function checkDraft(shop: Shop, draft: SaleDraft): CheckedSale {
   const description = applied > 0 ? asShopRule(() => paymentDescription(draft.method, draft.note)) : null;
   if (applied < totals.total && (draft.customerId ?? null) === null) throw new ShopRuleError('sale.customer_required_for_debt');
   return { totals, applied, description, lineUnits };
-}
-
-/** The layers after the allocations were taken from them; estimated pieces change no layer. */
-function drawnDown(layers: readonly LayerState[], allocations: readonly CostAllocation[]): LayerState[] {
-  const taken = new Map(allocations.filter((a) => a.layerId !== null).map((a) => [a.layerId!, a]));
-  return layers.map((layer) => {
-    const allocation = taken.get(layer.id);
-    if (allocation === undefined) return layer;
-    return { ...layer, remainingQty: layer.remainingQty - allocation.qty, remainingCost: layer.remainingCost - allocation.cost };
-  });
 }
 
 /** Runs a pure computation, giving its rule error the repository's form with the same code. */

@@ -1,0 +1,374 @@
+import type { Kysely, Selectable } from 'kysely';
+import { UuidV7Generator } from '../../../../src/core/ids.ts';
+import { Currency } from '../../../../src/core/money/currency.ts';
+import { Permission } from '../../../../src/core/permissions/permission.ts';
+import type { LayerState } from '../../../../src/features/inventory/domain/fifo.ts';
+import { StockRuleError } from '../../../../src/features/inventory/domain/stock_rule_error.ts';
+import { SaleRuleError } from '../../../../src/features/sales/domain/sale_rule_error.ts';
+import { costSaleLines } from '../../../../src/features/sales/domain/sale_costing.ts';
+import { computeSaleTotals, saleAmount } from '../../../../src/features/sales/domain/sale_rules.ts';
+import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
+import type { Database, PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
+import { type OpContext, type OpHandler, refuse } from '../handler.ts';
+import { PayloadReader } from '../payload.ts';
+
+const ID_MAX = 64;
+const NAME_MAX = 80;
+const DOC_NUMBER_MAX = 40;
+const NOTE_MAX = 200;
+const LINES_MAX = 500;
+const WIRE_METHODS = PaymentMethod.values.map((method) => method.wire);
+
+const ids = new UuidV7Generator();
+
+type SaleRow = Selectable<SalesTable>;
+type SaleItemRow = Selectable<SaleItemsTable>;
+type PaymentRow = Selectable<PaymentsTable>;
+
+/** One allocation as the server stores it, with its place among its line's pieces. */
+interface AllocationRow {
+  business_id: string;
+  id: string;
+  sale_item_id: string;
+  position: number;
+  layer_id: string | null;
+  qty: number;
+  cost: number;
+  estimated: boolean;
+  status: string;
+}
+
+/** A sale as the change log carries it: its lines, and the server's final cost allocations. */
+export function saleChange(sale: SaleRow, items: readonly SaleItemRow[], allocations: readonly AllocationRow[]): Record<string, unknown> {
+  return {
+    id: sale.id,
+    doc_number: sale.doc_number,
+    customer_id: sale.customer_id,
+    currency: sale.currency,
+    subtotal: sale.subtotal,
+    discount: sale.discount,
+    total: sale.total,
+    status: sale.status,
+    member_id: sale.member_id,
+    sold_at: sale.sold_at,
+    voided_at: sale.voided_at,
+    void_reason: sale.void_reason,
+    voided_by: sale.voided_by,
+    items: items.map((item) => ({
+      id: item.id,
+      product_id: item.product_id,
+      product_name: item.product_name,
+      qty: item.qty,
+      unit_size: item.unit_size,
+      default_unit_price: item.default_unit_price,
+      unit_price: item.unit_price,
+      line_discount: item.line_discount,
+      line_total: item.line_total,
+    })),
+    allocations: allocations.map((allocation) => ({
+      id: allocation.id,
+      sale_item_id: allocation.sale_item_id,
+      layer_id: allocation.layer_id,
+      qty: allocation.qty,
+      cost: allocation.cost,
+      estimated: allocation.estimated,
+    })),
+  };
+}
+
+/** A payment as the change log carries it, with its allocations. */
+export function paymentChange(payment: PaymentRow, allocations: readonly { id: string; sale_id: string; amount: number }[]): Record<string, unknown> {
+  return {
+    id: payment.id,
+    customer_id: payment.customer_id,
+    amount: payment.amount,
+    method: payment.method,
+    received_at: payment.received_at,
+    member_id: payment.member_id,
+    reverses_payment_id: payment.reverses_payment_id,
+    note: payment.note,
+    allocations: allocations.map((allocation) => ({ id: allocation.id, sale_id: allocation.sale_id, amount: allocation.amount })),
+  };
+}
+
+interface SaleLine {
+  readonly id: string;
+  readonly productId: string;
+  readonly productName: string;
+  readonly qty: number;
+  readonly unitSize: number;
+  readonly defaultUnitPrice: number;
+  readonly unitPrice: number;
+  readonly lineDiscount: number;
+  readonly lineTotal: number;
+  readonly movementId: string;
+}
+
+function readLine(item: PayloadReader): SaleLine {
+  return {
+    id: item.text('id', { max: ID_MAX }),
+    productId: item.text('product_id', { max: ID_MAX }),
+    productName: item.text('product_name', { max: NAME_MAX }),
+    qty: item.integer('qty', { min: 1 }),
+    unitSize: item.integerOrNull('unit_size', { min: 1 }) ?? 1,
+    defaultUnitPrice: item.integer('default_unit_price', { min: 0 }),
+    unitPrice: item.integer('unit_price', { min: 0 }),
+    lineDiscount: item.integer('line_discount', { min: 0 }),
+    lineTotal: item.integer('line_total', { min: 0 }),
+    movementId: item.text('movement_id', { max: ID_MAX }),
+  };
+}
+
+/** The pure rules' refusals become the op's refusal with the same code. */
+function asRefusal<T>(compute: () => T): T {
+  try {
+    return compute();
+  } catch (error) {
+    if (error instanceof SaleRuleError || error instanceof StockRuleError) return refuse(error.code);
+    throw error;
+  }
+}
+
+/** Whether any of the ids is taken by a row of the table, in any shop. */
+async function anyTaken(db: Kysely<Database>, table: 'sale_items' | 'stock_movements' | 'payments' | 'payment_allocations', found: readonly string[]): Promise<boolean> {
+  if (found.length === 0) return false;
+  const row = await db.selectFrom(table).select('id').where('id', 'in', found).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * "sale.complete" (payload version 2): the sale as the device recorded it, under the calling
+ * member, with the server's own FIFO cost over its layers. A sale is never refused for stock: it
+ * already happened; what the layers cannot cover is an estimated piece. The totals must be the
+ * ones the shared sale rules give for the lines and the discount.
+ */
+export const saleComplete: OpHandler = {
+  opType: 'sale.complete',
+  schemaVersions: [2],
+  permission: Permission.makeSale,
+  async apply(ctx: OpContext) {
+    const payload = PayloadReader.of(ctx.op.payload);
+    const s = payload.object('sale');
+    const sale = {
+      id: s.text('id', { max: ID_MAX }),
+      docNumber: s.text('doc_number', { max: DOC_NUMBER_MAX }),
+      customerId: s.textOrNull('customer_id', { max: ID_MAX }),
+      currency: s.text('currency', { max: 3 }),
+      subtotal: s.integer('subtotal', { min: 0 }),
+      discount: s.integer('discount', { min: 0 }),
+      total: s.integer('total', { min: 0 }),
+      soldAt: s.integer('sold_at', { min: 0 }),
+    };
+    const lines = payload.list('items', LINES_MAX).map(readLine);
+    if (lines.length === 0) refuse('request.invalid');
+    const p = payload.objectOrNull('payment');
+    const payment =
+      p === null
+        ? null
+        : {
+            id: p.text('id', { max: ID_MAX }),
+            amount: p.integer('amount', { min: 1 }),
+            method: p.oneOf('method', WIRE_METHODS),
+            note: p.textOrNull('note', { max: NOTE_MAX }),
+            receivedAt: p.integer('received_at', { min: 0 }),
+            allocationId: p.text('allocation_id', { max: ID_MAX }),
+          };
+    const member = ctx.member!;
+    const { db, businessId } = ctx;
+
+    const shop = await db.selectFrom('businesses').select('currency').where('id', '=', businessId).executeTakeFirstOrThrow();
+    if (sale.currency !== shop.currency) refuse('request.invalid');
+    const totals = asRefusal(() =>
+      computeSaleTotals(
+        lines.map((line) => ({ qty: line.qty, unitPrice: line.unitPrice })),
+        sale.discount,
+        Currency.of(shop.currency),
+      ),
+    );
+    const agrees =
+      totals.subtotal === sale.subtotal &&
+      totals.total === sale.total &&
+      lines.every((line, i) => line.lineDiscount === totals.lineDiscounts[i] && line.lineTotal === totals.lineTotals[i]);
+    if (!agrees || (payment !== null && payment.amount > sale.total)) refuse('request.invalid');
+    const lineIds = lines.map((line) => line.id);
+    const movementIds = lines.map((line) => line.movementId);
+    if (new Set([...lineIds, ...movementIds, sale.id]).size !== lines.length * 2 + 1) refuse('request.invalid');
+
+    // The same sale sent again under a new op id (a refused change put back) changes nothing.
+    const existing = await db.selectFrom('sales').select(['business_id', 'doc_number', 'total', 'sold_at']).where('id', '=', sale.id).execute();
+    if (existing.length > 0) {
+      const same = existing[0]!;
+      if (same.business_id === businessId && same.doc_number === sale.docNumber && same.total === sale.total && same.sold_at === sale.soldAt) {
+        return null;
+      }
+      refuse('sync.conflict');
+    }
+    if (
+      (await anyTaken(db, 'sale_items', lineIds)) ||
+      (await anyTaken(db, 'stock_movements', movementIds)) ||
+      (payment !== null && ((await anyTaken(db, 'payments', [payment.id])) || (await anyTaken(db, 'payment_allocations', [payment.allocationId]))))
+    ) {
+      refuse('sync.conflict');
+    }
+
+    const productIds = [...new Set(lines.map((line) => line.productId))];
+    const products = await db.selectFrom('products').select(['id', 'kind']).where('business_id', '=', businessId).where('id', 'in', productIds).execute();
+    if (products.length !== productIds.length) refuse('product.not_found');
+    const kinds = new Map(products.map((row) => [row.id, row.kind]));
+
+    const layerRows = await db
+      .selectFrom('cost_layers')
+      .selectAll()
+      .where('business_id', '=', businessId)
+      .where('product_id', 'in', productIds)
+      .orderBy('received_at')
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+    const layersOf = new Map<string, LayerState[]>(productIds.map((id) => [id, []]));
+    for (const row of layerRows) {
+      layersOf.get(row.product_id)!.push({
+        id: row.id,
+        qty: row.qty,
+        totalCost: row.total_cost,
+        remainingQty: row.remaining_qty,
+        remainingCost: row.remaining_cost,
+      });
+    }
+
+    const saleRow: SaleRow = {
+      business_id: businessId,
+      id: sale.id,
+      doc_number: sale.docNumber,
+      customer_id: sale.customerId,
+      currency: sale.currency,
+      subtotal: sale.subtotal,
+      discount: sale.discount,
+      total: sale.total,
+      status: 'completed',
+      member_id: member.id,
+      sold_at: sale.soldAt,
+      voided_at: null,
+      void_reason: null,
+      voided_by: null,
+    };
+    await db.insertInto('sales').values(saleRow).execute();
+    const itemRows: SaleItemRow[] = lines.map((line, position) => ({
+      business_id: businessId,
+      id: line.id,
+      sale_id: sale.id,
+      position,
+      product_id: line.productId,
+      product_name: line.productName,
+      qty: line.qty,
+      unit_size: line.unitSize,
+      default_unit_price: line.defaultUnitPrice,
+      unit_price: line.unitPrice,
+      line_discount: line.lineDiscount,
+      line_total: line.lineTotal,
+      movement_id: line.movementId,
+    }));
+    await db.insertInto('sale_items').values(itemRows).execute();
+
+    const costing = asRefusal(() => costSaleLines(lines, layersOf, (productId) => kinds.get(productId) !== 'service'));
+    const allocationRows: AllocationRow[] = [];
+    const movements: Record<string, unknown>[] = [];
+    const unitsSold = new Map<string, number>();
+    lines.forEach((line, index) => {
+      const costed = costing.lines[index]!;
+      if (costed === null) return;
+      costed.allocations.forEach((piece, position) =>
+        allocationRows.push({
+          business_id: businessId,
+          id: ids.newId(),
+          sale_item_id: line.id,
+          position,
+          layer_id: piece.layerId,
+          qty: piece.qty,
+          cost: piece.cost,
+          estimated: piece.estimated,
+          status: 'final',
+        }),
+      );
+      unitsSold.set(line.productId, asRefusal(() => saleAmount(BigInt(unitsSold.get(line.productId) ?? 0) + BigInt(costed.units))));
+      movements.push({
+        business_id: businessId,
+        id: line.movementId,
+        product_id: line.productId,
+        type: 'sale',
+        qty_delta: -costed.units,
+        cost_delta: -costed.cost,
+        ref_type: 'sale',
+        ref_id: sale.id,
+        reason: null,
+        member_id: member.id,
+        created_at: sale.soldAt,
+      });
+    });
+    if (allocationRows.length > 0) await db.insertInto('cost_allocations').values(allocationRows).execute();
+    if (movements.length > 0) await db.insertInto('stock_movements').values(movements as never).execute();
+
+    const drawn = layerRows.filter((row) => {
+      const after = costing.layers.get(row.product_id)!.find((layer) => layer.id === row.id)!;
+      return after.remainingQty !== row.remaining_qty || after.remainingCost !== row.remaining_cost;
+    });
+    for (const row of drawn) {
+      const after = costing.layers.get(row.product_id)!.find((layer) => layer.id === row.id)!;
+      await db
+        .updateTable('cost_layers')
+        .set({ remaining_qty: after.remainingQty, remaining_cost: after.remainingCost })
+        .where('business_id', '=', businessId)
+        .where('id', '=', row.id)
+        .execute();
+      ctx.change('cost_layer', { ...layerChange(row), remaining_qty: after.remainingQty, remaining_cost: after.remainingCost });
+    }
+    for (const [productId, units] of unitsSold) {
+      const level = await db
+        .insertInto('stock_levels')
+        .values({ business_id: businessId, product_id: productId, on_hand: -units })
+        .onConflict((oc) => oc.columns(['business_id', 'product_id']).doUpdateSet((eb) => ({ on_hand: eb('stock_levels.on_hand', '-', units) })))
+        .returning(['product_id', 'on_hand'])
+        .executeTakeFirstOrThrow();
+      ctx.change('stock_level', { product_id: level.product_id, on_hand: level.on_hand });
+    }
+    for (const movement of movements) {
+      const { business_id: _, ...data } = movement;
+      ctx.change('stock_movement', data);
+    }
+    ctx.change('sale', saleChange(saleRow, itemRows, allocationRows));
+
+    if (payment !== null) {
+      const paymentRow: PaymentRow = {
+        business_id: businessId,
+        id: payment.id,
+        customer_id: sale.customerId,
+        amount: payment.amount,
+        method: payment.method,
+        received_at: payment.receivedAt,
+        member_id: member.id,
+        reverses_payment_id: null,
+        note: payment.note,
+      };
+      await db.insertInto('payments').values(paymentRow).execute();
+      const allocation = { business_id: businessId, id: payment.allocationId, payment_id: payment.id, sale_id: sale.id, amount: payment.amount };
+      await db.insertInto('payment_allocations').values(allocation).execute();
+      ctx.change('payment', paymentChange(paymentRow, [allocation]));
+    }
+    return null;
+  },
+};
+
+/** A cost layer as the change log carries it. */
+function layerChange(row: Selectable<Database['cost_layers']>): Record<string, unknown> {
+  return {
+    id: row.id,
+    product_id: row.product_id,
+    source: row.source,
+    source_id: row.source_id,
+    received_at: row.received_at,
+    qty: row.qty,
+    total_cost: row.total_cost,
+    remaining_qty: row.remaining_qty,
+    remaining_cost: row.remaining_cost,
+  };
+}
