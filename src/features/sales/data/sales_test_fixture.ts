@@ -1,5 +1,8 @@
 /** For tests: the inventory fixture with a sales repository, customers and sale drafts. Not imported by app code. */
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
+import { Writer } from '../../../core/db/writer.ts';
+import type { IdGenerator } from '../../../core/ids.ts';
+import { InventoryRepository } from '../../inventory/data/inventory_repository.ts';
 import { insertRow } from '../../../core/db/table_layer.ts';
 import { CostLayersCompanion, CustomersCompanion } from '../../../core/db/tables.ts';
 import { openInventoryFixture, STOCK_TABLES, type InventoryFixture } from '../../inventory/data/inventory_fixture.ts';
@@ -21,9 +24,12 @@ export interface SalesFixture extends InventoryFixture {
   readonly sales: SalesRepository;
 }
 
-export async function openSalesFixture(): Promise<SalesFixture> {
+/** With `ids`, the sales write through their own writer over those ids (a second device). */
+export async function openSalesFixture(ids?: IdGenerator): Promise<SalesFixture> {
   const inventory = await openInventoryFixture();
-  return Object.assign(inventory, { sales: new SalesRepository(inventory.writer, inventory.repository) });
+  if (ids === undefined) return Object.assign(inventory, { sales: new SalesRepository(inventory.writer, inventory.repository) });
+  const writer = new Writer(inventory.db, ids, { now: () => new Date(inventory.now) }, () => inventory.refusal);
+  return Object.assign(inventory, { sales: new SalesRepository(writer, new InventoryRepository(writer)) });
 }
 
 export async function insertTestCustomer(db: ZolvaDatabase, id: string, businessId = 'b1'): Promise<void> {
