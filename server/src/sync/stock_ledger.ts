@@ -115,7 +115,17 @@ export async function requireProducts(
  */
 export async function requireFreeIds(
   db: Kysely<Database>,
-  table: 'cost_layers' | 'stock_movements' | 'purchases' | 'purchase_items' | 'purchase_expenses' | 'products' | 'categories',
+  table:
+    | 'cost_layers'
+    | 'stock_movements'
+    | 'purchases'
+    | 'purchase_items'
+    | 'purchase_expenses'
+    | 'products'
+    | 'categories'
+    | 'sale_items'
+    | 'payments'
+    | 'payment_allocations',
   ids: readonly string[],
 ): Promise<void> {
   if (new Set(ids).size !== ids.length) refuse('request.invalid');

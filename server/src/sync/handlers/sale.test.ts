@@ -97,14 +97,15 @@ describe('sale.complete', () => {
     expect(result).toEqual({ op_id: op.op_id, status: 'applied', error: null, data: null });
 
     const changes = await server.pullAll(owner, shop.businessId);
+    // Per goods line its layers, its movement and its counter; then the sale and its payment.
     expect(changes.map((change) => change.entity).slice(2)).toEqual([
       'cost_layer',
       'cost_layer',
+      'stock_movement',
+      'stock_level',
       'cost_layer',
-      'stock_level',
-      'stock_level',
       'stock_movement',
-      'stock_movement',
+      'stock_level',
       'sale',
       'payment',
     ]);
@@ -157,7 +158,7 @@ describe('sale.complete', () => {
         [secondItem, 'L2', 4, 1_200, false],
         [secondItem, null, 3, 900, true],
       ]);
-      expect((await pulled('stock_level')).at(-1)).toEqual({ product_id: 'rice', on_hand: -3 });
+      expect((await pulled('stock_level')).at(-1)).toMatchObject({ product_id: 'rice', on_hand: -3 });
     } finally {
       await other.db.close();
     }

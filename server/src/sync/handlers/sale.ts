@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { UuidV7Generator } from '../../../../src/core/ids.ts';
 import { Currency } from '../../../../src/core/money/currency.ts';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
@@ -6,11 +6,12 @@ import type { LayerState } from '../../../../src/features/inventory/domain/fifo.
 import { StockRuleError } from '../../../../src/features/inventory/domain/stock_rule_error.ts';
 import { SaleRuleError } from '../../../../src/features/sales/domain/sale_rule_error.ts';
 import { costSaleLines } from '../../../../src/features/sales/domain/sale_costing.ts';
-import { computeSaleTotals, saleAmount } from '../../../../src/features/sales/domain/sale_rules.ts';
+import { computeSaleTotals } from '../../../../src/features/sales/domain/sale_rules.ts';
 import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
-import type { Database, PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
+import type { PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
 import { type OpContext, type OpHandler, refuse } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
+import { consumeLayers, layerState, recordMovement, requireFreeIds, requireProducts } from '../stock_ledger.ts';
 
 const ID_MAX = 64;
 const NAME_MAX = 80;
@@ -129,13 +130,6 @@ function asRefusal<T>(compute: () => T): T {
   }
 }
 
-/** Whether any of the ids is taken by a row of the table, in any shop. */
-async function anyTaken(db: Kysely<Database>, table: 'sale_items' | 'stock_movements' | 'payments' | 'payment_allocations', found: readonly string[]): Promise<boolean> {
-  if (found.length === 0) return false;
-  const row = await db.selectFrom(table).select('id').where('id', 'in', found).executeTakeFirst();
-  return row !== undefined;
-}
-
 /**
  * "sale.complete" (payload version 2): the sale as the device recorded it, under the calling
  * member, with the server's own FIFO cost over its layers. A sale is never refused for stock: it
@@ -203,18 +197,16 @@ export const saleComplete: OpHandler = {
       }
       refuse('sync.conflict');
     }
-    if (
-      (await anyTaken(db, 'sale_items', lineIds)) ||
-      (await anyTaken(db, 'stock_movements', movementIds)) ||
-      (payment !== null && ((await anyTaken(db, 'payments', [payment.id])) || (await anyTaken(db, 'payment_allocations', [payment.allocationId]))))
-    ) {
-      refuse('sync.conflict');
+    await requireFreeIds(db, 'sale_items', lineIds);
+    await requireFreeIds(db, 'stock_movements', movementIds);
+    if (payment !== null) {
+      await requireFreeIds(db, 'payments', [payment.id]);
+      await requireFreeIds(db, 'payment_allocations', [payment.allocationId]);
     }
 
     const productIds = [...new Set(lines.map((line) => line.productId))];
-    const products = await db.selectFrom('products').select(['id', 'kind']).where('business_id', '=', businessId).where('id', 'in', productIds).execute();
-    if (products.length !== productIds.length) refuse('product.not_found');
-    const kinds = new Map(products.map((row) => [row.id, row.kind]));
+    const products = await requireProducts(db, businessId, productIds, false);
+    const isGoods = (productId: string) => products.get(productId)!.kind !== 'service';
 
     const layerRows = await db
       .selectFrom('cost_layers')
@@ -226,15 +218,7 @@ export const saleComplete: OpHandler = {
       .forUpdate()
       .execute();
     const layersOf = new Map<string, LayerState[]>(productIds.map((id) => [id, []]));
-    for (const row of layerRows) {
-      layersOf.get(row.product_id)!.push({
-        id: row.id,
-        qty: row.qty,
-        totalCost: row.total_cost,
-        remainingQty: row.remaining_qty,
-        remainingCost: row.remaining_cost,
-      });
-    }
+    for (const row of layerRows) layersOf.get(row.product_id)!.push(layerState(row));
 
     const saleRow: SaleRow = {
       business_id: businessId,
@@ -270,13 +254,12 @@ export const saleComplete: OpHandler = {
     }));
     await db.insertInto('sale_items').values(itemRows).execute();
 
-    const costing = asRefusal(() => costSaleLines(lines, layersOf, (productId) => kinds.get(productId) !== 'service'));
+    // The same line-by-line costing as the device, over the server's own layers.
+    const costing = asRefusal(() => costSaleLines(lines, layersOf, isGoods));
     const allocationRows: AllocationRow[] = [];
-    const movements: Record<string, unknown>[] = [];
-    const unitsSold = new Map<string, number>();
-    lines.forEach((line, index) => {
+    for (const [index, line] of lines.entries()) {
       const costed = costing.lines[index]!;
-      if (costed === null) return;
+      if (costed === null) continue;
       costed.allocations.forEach((piece, position) =>
         allocationRows.push({
           business_id: businessId,
@@ -290,51 +273,19 @@ export const saleComplete: OpHandler = {
           status: 'final',
         }),
       );
-      unitsSold.set(line.productId, asRefusal(() => saleAmount(BigInt(unitsSold.get(line.productId) ?? 0) + BigInt(costed.units))));
-      movements.push({
-        business_id: businessId,
+      await consumeLayers(ctx, costed.allocations);
+      await recordMovement(ctx, {
         id: line.movementId,
-        product_id: line.productId,
+        productId: line.productId,
         type: 'sale',
-        qty_delta: -costed.units,
-        cost_delta: -costed.cost,
-        ref_type: 'sale',
-        ref_id: sale.id,
-        reason: null,
-        member_id: member.id,
-        created_at: sale.soldAt,
+        qtyDelta: -costed.units,
+        costDelta: -costed.cost,
+        refType: 'sale',
+        refId: sale.id,
+        createdAt: sale.soldAt,
       });
-    });
+    }
     if (allocationRows.length > 0) await db.insertInto('cost_allocations').values(allocationRows).execute();
-    if (movements.length > 0) await db.insertInto('stock_movements').values(movements as never).execute();
-
-    const drawn = layerRows.filter((row) => {
-      const after = costing.layers.get(row.product_id)!.find((layer) => layer.id === row.id)!;
-      return after.remainingQty !== row.remaining_qty || after.remainingCost !== row.remaining_cost;
-    });
-    for (const row of drawn) {
-      const after = costing.layers.get(row.product_id)!.find((layer) => layer.id === row.id)!;
-      await db
-        .updateTable('cost_layers')
-        .set({ remaining_qty: after.remainingQty, remaining_cost: after.remainingCost })
-        .where('business_id', '=', businessId)
-        .where('id', '=', row.id)
-        .execute();
-      ctx.change('cost_layer', { ...layerChange(row), remaining_qty: after.remainingQty, remaining_cost: after.remainingCost });
-    }
-    for (const [productId, units] of unitsSold) {
-      const level = await db
-        .insertInto('stock_levels')
-        .values({ business_id: businessId, product_id: productId, on_hand: -units })
-        .onConflict((oc) => oc.columns(['business_id', 'product_id']).doUpdateSet((eb) => ({ on_hand: eb('stock_levels.on_hand', '-', units) })))
-        .returning(['product_id', 'on_hand'])
-        .executeTakeFirstOrThrow();
-      ctx.change('stock_level', { product_id: level.product_id, on_hand: level.on_hand });
-    }
-    for (const movement of movements) {
-      const { business_id: _, ...data } = movement;
-      ctx.change('stock_movement', data);
-    }
     ctx.change('sale', saleChange(saleRow, itemRows, allocationRows));
 
     if (payment !== null) {
@@ -357,18 +308,3 @@ export const saleComplete: OpHandler = {
     return null;
   },
 };
-
-/** A cost layer as the change log carries it. */
-function layerChange(row: Selectable<Database['cost_layers']>): Record<string, unknown> {
-  return {
-    id: row.id,
-    product_id: row.product_id,
-    source: row.source,
-    source_id: row.source_id,
-    received_at: row.received_at,
-    qty: row.qty,
-    total_cost: row.total_cost,
-    remaining_qty: row.remaining_qty,
-    remaining_cost: row.remaining_cost,
-  };
-}
