@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { v7 as uuidv7 } from 'uuid';
 import { rawSelect } from '../../../../src/core/db/query_layer.ts';
 import { UuidV7Generator } from '../../../../src/core/ids.ts';
+import { PullApplier } from '../../../../src/core/sync/pull_applier.ts';
 import { insertTestProduct } from '../../../../src/features/inventory/data/inventory_fixture.ts';
 import { draftOf, insertTestLayer, openSalesFixture, saleLine, type SalesFixture } from '../../../../src/features/sales/data/sales_test_fixture.ts';
 import type { SaleDraft } from '../../../../src/features/sales/domain/sale_values.ts';
@@ -159,6 +160,14 @@ describe('sale.complete', () => {
         [secondItem, null, 3, 900, true],
       ]);
       expect((await pulled('stock_level')).at(-1)).toMatchObject({ product_id: 'rice', on_hand: -3 });
+
+      // The pulled sale replaces the device's provisional allocations with the server's final ones.
+      await new PullApplier(other.db).applyPage(other.shop.business.id, [{ entity: 'sale', data: secondSale }]);
+      expect(await deviceAllocations(other)).toEqual([
+        [secondItem, 'L2', 4, 1_200, false],
+        [secondItem, null, 3, 900, true],
+      ]);
+      expect(await other.db.run(rawSelect('SELECT DISTINCT status FROM cost_allocations'))).toEqual([{ status: 'final' }]);
     } finally {
       await other.db.close();
     }
