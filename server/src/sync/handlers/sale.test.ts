@@ -197,6 +197,7 @@ describe('sale.complete', () => {
     ['no lines', (p: SalePayload) => void p.items.splice(0), 'request.invalid'],
     ['a quantity of 0', (p: SalePayload) => void (p.items[0]!.qty = 0), 'request.invalid'],
     ['a payment above the total', (p: SalePayload) => void (p.payment!.amount = 501), 'request.invalid'],
+    ['a debt without a customer', (p: SalePayload) => void (p.payment!.amount = 499), 'sale.customer_required_for_debt'],
     ['an unknown payment method', (p: SalePayload) => void (p.payment!.method = 'cheque'), 'request.invalid'],
     ['a line id used twice', (p: SalePayload) => void (p.items[0]!.movement_id = p.items[0]!.id), 'request.invalid'],
   ])('refuses %s and writes nothing', async (_, spoil, code) => {

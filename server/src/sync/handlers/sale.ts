@@ -184,6 +184,8 @@ export const saleComplete: OpHandler = {
       totals.total === sale.total &&
       lines.every((line, i) => line.lineDiscount === totals.lineDiscounts[i] && line.lineTotal === totals.lineTotals[i]);
     if (!agrees || (payment !== null && payment.amount > sale.total)) refuse('request.invalid');
+    // What is not paid now is owed, and only a customer can owe it.
+    if ((payment?.amount ?? 0) < sale.total && sale.customerId === null) refuse('sale.customer_required_for_debt');
     const lineIds = lines.map((line) => line.id);
     const movementIds = lines.map((line) => line.movementId);
     if (new Set([...lineIds, ...movementIds, sale.id]).size !== lines.length * 2 + 1) refuse('request.invalid');
