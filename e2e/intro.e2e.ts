@@ -303,6 +303,17 @@ describe('the demo scenes', () => {
     await page.context().close();
   });
 
+  it.each(['en', 'fr'] as const)('the offline scene shows its pill whole in %s, on all synced', async (language) => {
+    const { page, errors } = await openIntro({ language, reducedMotion: true });
+    await jumpToPage(page, 1);
+    const label = demo(page, 'offline').locator('[data-z="sync-pill"] span').last();
+    await expect(label.textContent()).resolves.toMatch(language === 'fr' ? /^Tout est synchronisé$/ : /^All synced$/);
+    const [scrollWidth, clientWidth] = await label.evaluate((el) => [el.scrollWidth, el.clientWidth]);
+    expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('the switch points of the offline scene fall exactly at 0.62 and 0.86', async () => {
     const { page } = await openIntro({ frozenClock: true });
     await jumpToPage(page, 1);

@@ -141,6 +141,38 @@ describe('creating a shop', () => {
     await page.context().close();
   });
 
+  it('creates the shop after a phone was typed in "More details" and the group closed again', async () => {
+    const { page, errors } = await freshPage();
+    await seed(page, { accountName: 'Awa Bello' });
+    await openApp(page, '/setup');
+    await page.getByLabel('Shop name').fill('Chez Awa');
+    await page.getByRole('button', { name: 'More details' }).click();
+    await page.getByLabel('Phone (optional)').fill('12');
+    await page.getByRole('button', { name: 'More details' }).click();
+    await expect(page.getByLabel('Phone (optional)').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Create shop' }).click();
+    await page.waitForURL((url) => url.pathname === '/home');
+    expect(await rows(page, 'businesses')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('leaves no tint on a button once tapped on a touch screen', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const errors = recordErrors(page);
+    await seed(page, { accountName: 'Awa Bello' });
+    await openApp(page, '/setup');
+    const more = page.getByRole('button', { name: 'More details' });
+    await more.tap();
+    await page.getByLabel('Address (optional)').waitFor();
+    // The touch screen keeps :hover on the tapped button; no tint may come of it.
+    await expect(more.evaluate((el) => el.matches(':hover'))).resolves.toBe(true);
+    await expect.poll(() => more.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('creates one shop for two taps on "Create shop" within one task', async () => {
     const { page, errors } = await freshPage();
     await seed(page, { accountName: 'Awa Bello' });

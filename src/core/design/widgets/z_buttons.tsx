@@ -21,16 +21,16 @@ export function ZButtonSpinner() {
 }
 
 /**
- * The main action. With `busy` the label gives way to the spinner (it stays the button's spoken
- * name) and taps are ignored until the action is done.
+ * The main action. With `busy` the button is disabled (drawn as any disabled button) and its
+ * label gives way to the spinner (the label stays the button's spoken name) until the action is
+ * done.
  */
 export function ZFilledButton({ children, onClick, icon, busy = false }: ButtonProps & { busy?: boolean }) {
   return (
     <button
       type="button"
       className={`z-ripple ${styles.button} ${styles.filled}${busy ? ` ${styles.busy}` : ''}`}
-      disabled={onClick === undefined}
-      aria-disabled={busy || undefined}
+      disabled={busy || onClick === undefined}
       aria-busy={busy || undefined}
       onClick={busy ? undefined : onClick}
     >

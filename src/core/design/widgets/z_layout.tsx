@@ -67,9 +67,8 @@ export function ZMoreDetails({
         <ZIcon icon={ZIcons.caretDownBold} size={18} className={open ? `${styles.caret} ${styles.caretOpen}` : styles.caret} />
       </button>
       <div id={areaId} className={open ? `${styles.moreArea} ${styles.moreAreaOpen}` : styles.moreArea} inert={!open}>
-        <div className={styles.moreClip}>
-          <div className={styles.moreChildren}>{children}</div>
-        </div>
+        {/* A closed group holds nothing: hidden fields would still be validated with the form. */}
+        <div className={styles.moreClip}>{open && <div className={styles.moreChildren}>{children}</div>}</div>
       </div>
     </div>
   );
