@@ -319,6 +319,25 @@ describe('watched queries', () => {
     expect(watched.runs()).toBe(2);
   });
 
+  it('give way to the writes that follow a commit, and re-run once while writes keep coming', async () => {
+    const { db, driver } = await openTest();
+    const watched = record(db, driver, items);
+    await settle();
+    driver.forget();
+    // Each write awaits the one before, as a run of sales does.
+    for (const id of ['a', 'b', 'c', 'd']) {
+      await db.transaction(async (tx) => {
+        await tx.run(insert(id));
+      });
+    }
+    await settle();
+    await settle();
+    const sent = driver.batches.map((batch) => batch[0]!.sql);
+    expect(sent.filter((sql) => sql === ITEMS_SQL)).toHaveLength(1);
+    expect(sent.indexOf(ITEMS_SQL)).toBe(sent.length - 1);
+    expect(watched.values.at(-1)).toHaveLength(4);
+  });
+
   it('emit only when the result changed', async () => {
     const { db, driver } = await openTest();
     await db.run(insert('a', 1));
@@ -551,8 +570,11 @@ describe('a seeded random run of writes, transactions and rollbacks', () => {
       else operations.push(operation);
     }
     await Promise.all(operations);
-    while (delaying.pending > 0) await settle();
-    await settle();
+    // Re-runs of watched queries go one at a time after the writes: quiet for a few turns in a row.
+    for (let quietTurns = 0; quietTurns < 5; ) {
+      await settle();
+      quietTurns = delaying.pending > 0 ? 0 : quietTurns + 1;
+    }
 
     for (const { name, query, values } of watched) {
       const fresh = await db.run(query);

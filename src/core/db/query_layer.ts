@@ -9,7 +9,8 @@
  * - Writes name the tables they change; the names are collected per transaction and delivered to
  *   watched queries after COMMIT (dropped on ROLLBACK).
  * - `watch(query)` re-runs a read whenever a table it declares changes, once per burst, never two
- *   runs at once, and emits only when the result changed.
+ *   runs at once, and emits only when the result changed. Re-runs give way to writes: they wait
+ *   until no other statement or transaction waits (at most a second), one at a time.
  * - The connection opens on the first statement, running the opening steps (creation or upgrade
  *   inside one transaction with the user-version write).
  */
@@ -313,6 +314,9 @@ export interface QueryDatabaseOptions {
 
 export const DEFAULT_STALLED_TRANSACTION_MS = 20_000;
 
+/** A watched query's re-run waits behind writes at most this long, so screens never freeze. */
+const BACKGROUND_MAX_WAIT_MS = 1_000;
+
 /**
  * The database of the query layer over one `SqlDriver`. The driver is connected, and the
  * migration strategy run, at the first statement; a failed opening fails every statement that
@@ -326,6 +330,20 @@ export class QueryDatabase implements QueryRunner {
   /** The transaction holding the connection, if any. */
   private current: Transaction | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Re-runs of watched queries after a change. They give way to every other statement and
+   * transaction: a write waiting for the connection must not queue behind the reads its
+   * predecessor set off. One at a time, so a write arriving meanwhile waits for one read at most.
+   */
+  private readonly background: StatementJob[] = [];
+  private backgroundInFlight = false;
+  /**
+   * Set by each change notice until a task has passed: the code that awaited a commit often
+   * writes again at once (the next sale, the next page of a pull), and goes first. While writes
+   * keep coming the re-runs wait, and each watcher's one waiting re-run covers them all.
+   */
+  private backgroundDeferred = false;
+  private backgroundTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stalledTransactionMs: number;
   private closed = false;
   private closing: Promise<void> | undefined;
@@ -342,7 +360,7 @@ export class QueryDatabase implements QueryRunner {
   }
 
   run<T>(query: Query<T>): Promise<T> {
-    return this.runTracked(query, undefined);
+    return this.runTracked(query, undefined, false);
   }
 
   transaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -389,7 +407,7 @@ export class QueryDatabase implements QueryRunner {
   }
 
   /** @internal used by watched queries to learn the dispatch number of their read. */
-  runTracked<T>(query: Query<T>, onDispatched: ((seq: number) => void) | undefined): Promise<T> {
+  runTracked<T>(query: Query<T>, onDispatched: ((seq: number) => void) | undefined, inBackground: boolean): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
     if (query.refusal) return Promise.reject(query.refusal);
     const statement = query.statement;
@@ -400,7 +418,13 @@ export class QueryDatabase implements QueryRunner {
       return Promise.reject(error);
     }
     return new Promise<StatementResult>((resolve, reject) => {
-      this.enqueue({ kind: 'statement', queuedAt: Date.now(), statement, writesTo: query.writesTo, onDispatched, resolve, reject });
+      const job: StatementJob = { kind: 'statement', queuedAt: Date.now(), statement, writesTo: query.writesTo, onDispatched, resolve, reject };
+      if (inBackground) {
+        this.background.push(job);
+        this.pump();
+      } else {
+        this.enqueue(job);
+      }
     }).then((result) => query.decode(result));
   }
 
@@ -459,6 +483,42 @@ export class QueryDatabase implements QueryRunner {
   };
 
   private pump(): void {
+    this.pumpForeground();
+    this.pumpBackground();
+  }
+
+  private pumpBackground(): void {
+    if (this.held || this.backgroundInFlight || this.background.length === 0 || this.closed) return;
+    const starved = Date.now() - this.background[0]!.queuedAt >= BACKGROUND_MAX_WAIT_MS;
+    if (!starved && (this.queue.length > 0 || this.backgroundDeferred)) {
+      // Tried again after the deferral's task, or when the foreground work ends.
+      if (this.backgroundDeferred) this.scheduleBackground();
+      return;
+    }
+    if (!this.driver || this.driver.lost) {
+      // The foreground opens connections; a re-run alone brings one up the same way.
+      this.queue.push(this.background.shift()!);
+      this.pumpForeground();
+      return;
+    }
+    const job = this.background.shift()!;
+    this.backgroundInFlight = true;
+    this.dispatchSingle(job, () => {
+      this.backgroundInFlight = false;
+      this.pump();
+    });
+  }
+
+  private scheduleBackground(): void {
+    if (this.backgroundTimer !== undefined) return;
+    this.backgroundTimer = setTimeout(() => {
+      this.backgroundTimer = undefined;
+      this.backgroundDeferred = false;
+      this.pump();
+    }, 0);
+  }
+
+  private pumpForeground(): void {
     while (!this.held && this.queue.length > 0) {
       if (this.driver?.lost) {
         // Its engine died (the worker stopped): what ran on it has failed; the next statement
@@ -486,9 +546,11 @@ export class QueryDatabase implements QueryRunner {
         case 'close': {
           clearTimeout(this.stallTimer);
           this.stallTimer = undefined;
+          clearTimeout(this.backgroundTimer);
+          this.backgroundTimer = undefined;
           const driver = this.driver;
           this.driver = undefined;
-          for (const rest of this.queue.splice(0)) failJob(rest, new DatabaseClosedError());
+          for (const rest of [...this.queue.splice(0), ...this.background.splice(0)]) failJob(rest, new DatabaseClosedError());
           void (driver ? driver.close().catch(() => {}) : Promise.resolve()).then(job.done);
           return;
         }
@@ -496,15 +558,19 @@ export class QueryDatabase implements QueryRunner {
     }
   }
 
-  private dispatchSingle(job: StatementJob): void {
+  private dispatchSingle(job: StatementJob, onSettled?: () => void): void {
     const { lastSeq, answer } = this.dispatcher.dispatch([job.statement]);
     job.onDispatched?.(lastSeq);
     answer.then(
       ([result]) => {
         if (job.writesTo.size > 0) this.deliver({ tables: job.writesTo, seq: lastSeq });
         job.resolve(result!);
+        onSettled?.();
       },
-      job.reject,
+      (error: unknown) => {
+        job.reject(error);
+        onSettled?.();
+      },
     );
   }
 
@@ -520,7 +586,7 @@ export class QueryDatabase implements QueryRunner {
         this.held = false;
         // Everything that waited for this opening fails with its error; a later statement tries
         // to open again.
-        for (const job of this.queue.splice(0)) failJob(job, error);
+        for (const job of [...this.queue.splice(0), ...this.background.splice(0)]) failJob(job, error);
       },
     );
   }
@@ -568,7 +634,9 @@ export class QueryDatabase implements QueryRunner {
   }
 
   private deliver(notice: ChangeNotice): void {
+    this.backgroundDeferred = true;
     for (const listener of [...this.listeners]) listener.onNotice(notice);
+    this.scheduleBackground();
   }
 }
 
@@ -765,7 +833,7 @@ class Watcher<T> implements WatchedQuery<T>, NoticeListener {
       this.db.addNoticeListener(this);
       this.resultSeq = -1;
       if (this.running) this.dirty = true;
-      else this.start();
+      else this.start(false);
     } else if (this.hasValue) {
       const value = this.value as T;
       queueMicrotask(() => {
@@ -786,18 +854,23 @@ class Watcher<T> implements WatchedQuery<T>, NoticeListener {
     if (this.running) {
       if (notice.seq > this.runSeq) this.dirty = true;
     } else if (notice.seq > this.resultSeq) {
-      this.start();
+      this.start(true);
     }
   }
 
-  private start(): void {
+  /** `rerun`: after a change, behind every write (the first run of a subscriber goes at once). */
+  private start(rerun: boolean): void {
     this.running = true;
     this.dirty = false;
     this.runSeq = Infinity;
     this.db
-      .runTracked(this.query, (seq) => {
-        this.runSeq = seq;
-      })
+      .runTracked(
+        this.query,
+        (seq) => {
+          this.runSeq = seq;
+        },
+        rerun,
+      )
       .then(
         (value) => {
           this.finishRun(this.runSeq);
@@ -816,7 +889,7 @@ class Watcher<T> implements WatchedQuery<T>, NoticeListener {
         },
       )
       .finally(() => {
-        if (this.dirty && this.subscribers.size > 0) this.start();
+        if (this.dirty && this.subscribers.size > 0) this.start(true);
       });
   }
 
