@@ -292,6 +292,19 @@ export interface PaymentAllocationsTable {
   amount: number;
 }
 
+export interface CustomersTable {
+  business_id: string;
+  id: string;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  note: string | null;
+  version: number;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -319,4 +332,5 @@ export interface Database {
   cost_allocations: CostAllocationsTable;
   payments: PaymentsTable;
   payment_allocations: PaymentAllocationsTable;
+  customers: CustomersTable;
 }

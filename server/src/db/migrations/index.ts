@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import * as core from './001_core.ts';
 import * as stock from './002_stock.ts';
 import * as sales from './003_sales.ts';
+import * as customers from './004_customers.ts';
 
 /**
  * Every migration, by name; they run in name order. Add a module per change and one line here:
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_stock': stock,
   '003_sales': sales,
+  '004_customers': customers,
 };

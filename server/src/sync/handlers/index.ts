@@ -1,5 +1,7 @@
 import type { OpHandler } from '../handler.ts';
 import { businessCreate, businessUpdate } from './business.ts';
+import { customerCreate, customerUpdate } from './customers.ts';
+import { paymentRecord, paymentReverse } from './payments.ts';
 import { categoryCreate, productCreate, productUpdate } from './catalogue.ts';
 import { saleComplete } from './sale.ts';
 import { stockAdjust, stockReceive } from './stock.ts';
@@ -14,6 +16,10 @@ export const allHandlers: readonly OpHandler[] = [
   stockReceive,
   stockAdjust,
   saleComplete,
+  customerCreate,
+  customerUpdate,
+  paymentRecord,
+  paymentReverse,
 ];
 
 export class HandlerRegistry {
