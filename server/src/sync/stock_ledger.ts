@@ -4,7 +4,7 @@
  * (receipts, adjustments, opening stock, sales, counts, returns) goes through these functions, so
  * each write also queues the current copy of what it changed for the change log.
  */
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import type { CostAllocation, LayerState } from '../../../src/features/inventory/domain/fifo.ts';
 import type {
   CategoriesTable,
@@ -253,4 +253,74 @@ export async function addOnHand(ctx: OpContext, productId: string, qtyDelta: num
     .returning(['product_id', 'on_hand'])
     .executeTakeFirstOrThrow();
   ctx.change('stock_level', { business_id: ctx.businessId, product_id: level.product_id, on_hand: level.on_hand });
+}
+
+/**
+ * `consumeLayers` for many pieces in one statement (a sale of many lines): the pieces of one
+ * layer are summed first, since one UPDATE changes a row once. Queues each drawn layer's copy,
+ * in the order of its first piece.
+ */
+export async function drawLayers(ctx: OpContext, allocations: readonly CostAllocation[]): Promise<void> {
+  const taken = new Map<string, { qty: number; cost: number }>();
+  for (const allocation of allocations) {
+    if (allocation.layerId === null) continue;
+    const sum = taken.get(allocation.layerId) ?? { qty: 0, cost: 0 };
+    taken.set(allocation.layerId, { qty: sum.qty + allocation.qty, cost: sum.cost + allocation.cost });
+  }
+  if (taken.size === 0) return;
+  const values = sql.join([...taken].map(([id, sum]) => sql`(${id}, ${sum.qty}::int8, ${sum.cost}::int8)`));
+  const result = await sql<CostLayerRow>`
+    UPDATE cost_layers AS l
+    SET remaining_qty = l.remaining_qty - v.qty, remaining_cost = l.remaining_cost - v.cost
+    FROM (VALUES ${values}) AS v (id, qty, cost)
+    WHERE l.business_id = ${ctx.businessId} AND l.id = v.id
+    RETURNING l.*`.execute(ctx.db);
+  if (result.rows.length !== taken.size) throw new Error('A drawn cost layer is missing');
+  const byId = new Map(result.rows.map((row) => [row.id, row]));
+  for (const id of taken.keys()) ctx.change('cost_layer', costLayerChange(byId.get(id)!));
+}
+
+/**
+ * `recordMovement` for many movements in two statements: the rows, then each product's counter
+ * once with the sum of its changes. Queues the movements in order, then the counters.
+ */
+export async function recordMovements(ctx: OpContext, movements: readonly NewMovement[]): Promise<void> {
+  if (movements.length === 0) return;
+  const memberId = ctx.member?.id ?? refuse('auth.permission_denied');
+  const rows = await ctx.db
+    .insertInto('stock_movements')
+    .values(
+      movements.map((movement) => ({
+        business_id: ctx.businessId,
+        id: movement.id,
+        product_id: movement.productId,
+        type: movement.type,
+        qty_delta: movement.qtyDelta,
+        cost_delta: movement.costDelta,
+        ref_type: movement.refType ?? null,
+        ref_id: movement.refId ?? null,
+        reason: movement.reason ?? null,
+        member_id: memberId,
+        created_at: movement.createdAt,
+      })),
+    )
+    .returningAll()
+    .execute();
+  for (const row of rows) ctx.change('stock_movement', stockMovementChange(row));
+  const deltas = new Map<string, number>();
+  for (const movement of movements) {
+    const sum = (deltas.get(movement.productId) ?? 0) + movement.qtyDelta;
+    if (!Number.isSafeInteger(sum)) refuse('stock.amount_too_large');
+    deltas.set(movement.productId, sum);
+  }
+  const levels = await ctx.db
+    .insertInto('stock_levels')
+    .values([...deltas].map(([productId, qtyDelta]) => ({ business_id: ctx.businessId, product_id: productId, on_hand: qtyDelta })))
+    .onConflict((oc) => oc.columns(['business_id', 'product_id']).doUpdateSet((eb) => ({ on_hand: eb('stock_levels.on_hand', '+', eb.ref('excluded.on_hand')) })))
+    .returning(['product_id', 'on_hand'])
+    .execute();
+  const byProduct = new Map(levels.map((level) => [level.product_id, level.on_hand]));
+  for (const productId of deltas.keys()) {
+    ctx.change('stock_level', { business_id: ctx.businessId, product_id: productId, on_hand: byProduct.get(productId)! });
+  }
 }

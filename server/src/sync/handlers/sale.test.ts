@@ -98,14 +98,14 @@ describe('sale.complete', () => {
     expect(result).toEqual({ op_id: op.op_id, status: 'applied', error: null, data: null });
 
     const changes = await server.pullAll(owner, shop.businessId);
-    // Per goods line its layers, its movement and its counter; then the sale and its payment.
+    // The drawn layers, the movements, the counters; then the sale and its payment.
     expect(changes.map((change) => change.entity).slice(2)).toEqual([
       'cost_layer',
       'cost_layer',
-      'stock_movement',
-      'stock_level',
       'cost_layer',
       'stock_movement',
+      'stock_movement',
+      'stock_level',
       'stock_level',
       'sale',
       'payment',
@@ -171,6 +171,18 @@ describe('sale.complete', () => {
     } finally {
       await other.db.close();
     }
+  });
+
+  it('draws one layer for two lines of a product in one sale, as the device did', async () => {
+    const op = await soldOnDevice(draftOf([saleLine('rice', 3, 500), saleLine('rice', 3, 450)]));
+    await server.pushOk(owner, shop.businessId, [op]);
+    const [sale] = await pulled('sale');
+    expect(pieces(sale!.allocations as Record<string, unknown>[])).toEqual(await deviceAllocations());
+    expect((await pulled('cost_layer')).map((layer) => [layer.id, layer.remaining_qty, layer.remaining_cost])).toEqual([
+      ['L1', 0, 0],
+      ['L2', 4, 1_200],
+    ]);
+    expect(await pulled('stock_level')).toEqual([{ business_id: shop.businessId, product_id: 'rice', on_hand: 4 }]);
   });
 
   it('applies a replayed op once, accepts the same sale under a new op id, and refuses a different sale under a taken id', async () => {

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import { UuidV7Generator } from '../../../../src/core/ids.ts';
 import { Currency } from '../../../../src/core/money/currency.ts';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
@@ -8,10 +8,10 @@ import { SaleRuleError } from '../../../../src/features/sales/domain/sale_rule_e
 import { costSaleLines } from '../../../../src/features/sales/domain/sale_costing.ts';
 import { computeSaleTotals } from '../../../../src/features/sales/domain/sale_rules.ts';
 import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
-import type { PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
+import type { Database, PaymentAllocationsTable, PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
 import { type OpContext, type OpHandler, refuse } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
-import { consumeLayers, layerState, recordMovement, requireFreeIds, requireProducts } from '../stock_ledger.ts';
+import { drawLayers, layerState, type NewMovement, recordMovements } from '../stock_ledger.ts';
 
 const ID_MAX = 64;
 const NAME_MAX = 80;
@@ -170,13 +170,21 @@ export const saleComplete: OpHandler = {
     const member = ctx.member!;
     const { db, businessId } = ctx;
 
-    const shop = await db.selectFrom('businesses').select('currency').where('id', '=', businessId).executeTakeFirstOrThrow();
-    if (sale.currency !== shop.currency) refuse('request.invalid');
+    // One read for the shop's currency and the kinds of the products the sale names.
+    const productIds = [...new Set(lines.map((line) => line.productId))];
+    const found = await db
+      .selectFrom('businesses as b')
+      .leftJoin('products as p', (join) => join.onRef('p.business_id', '=', 'b.id').on('p.id', 'in', productIds))
+      .select(['b.currency', 'p.id', 'p.kind'])
+      .where('b.id', '=', businessId)
+      .execute();
+    const currency = found[0]!.currency;
+    if (sale.currency !== currency) refuse('request.invalid');
     const totals = asRefusal(() =>
       computeSaleTotals(
         lines.map((line) => ({ qty: line.qty, unitPrice: line.unitPrice })),
         sale.discount,
-        Currency.of(shop.currency),
+        Currency.of(currency),
       ),
     );
     const agrees =
@@ -190,25 +198,19 @@ export const saleComplete: OpHandler = {
     const movementIds = lines.map((line) => line.movementId);
     if (new Set([...lineIds, ...movementIds, sale.id]).size !== lines.length * 2 + 1) refuse('request.invalid');
 
-    // The same sale sent again under a new op id (a refused change put back) changes nothing.
-    const existing = await db.selectFrom('sales').select(['business_id', 'doc_number', 'total', 'sold_at']).where('id', '=', sale.id).execute();
-    if (existing.length > 0) {
-      const same = existing[0]!;
-      if (same.business_id === businessId && same.doc_number === sale.docNumber && same.total === sale.total && same.sold_at === sale.soldAt) {
-        return null;
-      }
-      refuse('sync.conflict');
-    }
-    await requireFreeIds(db, 'sale_items', lineIds);
-    await requireFreeIds(db, 'stock_movements', movementIds);
-    if (payment !== null) {
-      await requireFreeIds(db, 'payments', [payment.id]);
-      await requireFreeIds(db, 'payment_allocations', [payment.allocationId]);
-    }
+    const kinds = new Map(found.filter((row) => row.id !== null).map((row) => [row.id!, row.kind!]));
+    if (kinds.size !== productIds.length) refuse('product.not_found');
+    const isGoods = (productId: string) => kinds.get(productId) !== 'service';
 
-    const productIds = [...new Set(lines.map((line) => line.productId))];
-    const products = await requireProducts(db, businessId, productIds, false);
-    const isGoods = (productId: string) => products.get(productId)!.kind !== 'service';
+    // The same sale sent again under a new op id (a refused change put back) changes nothing; an
+    // id of it already naming another record is a conflict.
+    const taken = await takenIds(db, sale.id, lineIds, movementIds, payment === null ? [] : [payment.id], payment === null ? [] : [payment.allocationId]);
+    const earlier = taken.find((row) => row.kind === 'sale');
+    if (earlier !== undefined) {
+      const same = earlier.business_id === businessId && earlier.doc_number === sale.docNumber && earlier.total === sale.total && earlier.sold_at === sale.soldAt;
+      return same ? null : refuse('sync.conflict');
+    }
+    if (taken.length > 0) refuse('sync.conflict');
 
     const layerRows = await db
       .selectFrom('cost_layers')
@@ -238,7 +240,6 @@ export const saleComplete: OpHandler = {
       void_reason: null,
       voided_by: null,
     };
-    await db.insertInto('sales').values(saleRow).execute();
     const itemRows: SaleItemRow[] = lines.map((line, position) => ({
       business_id: businessId,
       id: line.id,
@@ -254,11 +255,11 @@ export const saleComplete: OpHandler = {
       line_total: line.lineTotal,
       movement_id: line.movementId,
     }));
-    await db.insertInto('sale_items').values(itemRows).execute();
 
     // The same line-by-line costing as the device, over the server's own layers.
     const costing = asRefusal(() => costSaleLines(lines, layersOf, isGoods));
     const allocationRows: AllocationRow[] = [];
+    const movements: NewMovement[] = [];
     for (const [index, line] of lines.entries()) {
       const costed = costing.lines[index]!;
       if (costed === null) continue;
@@ -275,8 +276,7 @@ export const saleComplete: OpHandler = {
           status: 'final',
         }),
       );
-      await consumeLayers(ctx, costed.allocations);
-      await recordMovement(ctx, {
+      movements.push({
         id: line.movementId,
         productId: line.productId,
         type: 'sale',
@@ -287,26 +287,75 @@ export const saleComplete: OpHandler = {
         createdAt: sale.soldAt,
       });
     }
-    if (allocationRows.length > 0) await db.insertInto('cost_allocations').values(allocationRows).execute();
+    const paymentRow: PaymentRow | null =
+      payment === null
+        ? null
+        : {
+            business_id: businessId,
+            id: payment.id,
+            customer_id: sale.customerId,
+            amount: payment.amount,
+            method: payment.method,
+            received_at: payment.receivedAt,
+            member_id: member.id,
+            reverses_payment_id: null,
+            note: payment.note,
+          };
+    const paymentAllocation =
+      payment === null ? null : { business_id: businessId, id: payment.allocationId, payment_id: payment.id, sale_id: sale.id, amount: payment.amount };
+    await insertSale(db, saleRow, itemRows, allocationRows, paymentRow, paymentAllocation);
+    await drawLayers(ctx, costing.lines.flatMap((costed) => costed?.allocations ?? []));
+    await recordMovements(ctx, movements);
     ctx.change('sale', saleChange(saleRow, itemRows, allocationRows));
 
-    if (payment !== null) {
-      const paymentRow: PaymentRow = {
-        business_id: businessId,
-        id: payment.id,
-        customer_id: sale.customerId,
-        amount: payment.amount,
-        method: payment.method,
-        received_at: payment.receivedAt,
-        member_id: member.id,
-        reverses_payment_id: null,
-        note: payment.note,
-      };
-      await db.insertInto('payments').values(paymentRow).execute();
-      const allocation = { business_id: businessId, id: payment.allocationId, payment_id: payment.id, sale_id: sale.id, amount: payment.amount };
-      await db.insertInto('payment_allocations').values(allocation).execute();
-      ctx.change('payment', paymentChange(paymentRow, [allocation]));
-    }
+    if (paymentRow !== null) ctx.change('payment', paymentChange(paymentRow, [paymentAllocation!]));
     return null;
   },
 };
+
+interface TakenId {
+  kind: 'sale' | 'other';
+  business_id: string | null;
+  doc_number: string | null;
+  total: number | null;
+  sold_at: number | null;
+}
+
+/** In one read: the sale of this id, if any, and any of the other new ids already taken, in any shop. */
+async function takenIds(
+  db: Kysely<Database>,
+  saleId: string,
+  lineIds: readonly string[],
+  movementIds: readonly string[],
+  paymentIds: readonly string[],
+  allocationIds: readonly string[],
+): Promise<TakenId[]> {
+  const other = (table: string, idList: readonly string[]) =>
+    idList.length === 0
+      ? sql``
+      : sql` UNION ALL SELECT 'other', NULL, NULL, NULL::int8, NULL::int8 FROM ${sql.table(table)} WHERE id IN (${sql.join(idList)})`;
+  const result = await sql<TakenId>`
+    SELECT 'sale' AS kind, business_id, doc_number, total, sold_at FROM sales WHERE id = ${saleId}
+    ${other('sale_items', lineIds)}${other('stock_movements', movementIds)}${other('payments', paymentIds)}${other('payment_allocations', allocationIds)}`.execute(db);
+  return result.rows;
+}
+
+/** The sale, its lines, their cost pieces and its payment in one statement. */
+async function insertSale(
+  db: Kysely<Database>,
+  sale: SaleRow,
+  items: readonly SaleItemRow[],
+  allocations: readonly AllocationRow[],
+  payment: PaymentRow | null,
+  paymentAllocation: Selectable<PaymentAllocationsTable> | null,
+): Promise<void> {
+  // Row checks of foreign keys run at the end of the statement, when the parents are in.
+  let query = db.with('sale_row', (qb) => qb.insertInto('sales').values(sale)).with('item_rows', (qb) => qb.insertInto('sale_items').values([...items]));
+  if (allocations.length > 0) query = query.with('allocation_rows', (qb) => qb.insertInto('cost_allocations').values([...allocations])) as unknown as typeof query;
+  if (payment !== null && paymentAllocation !== null) {
+    query = query
+      .with('payment_row', (qb) => qb.insertInto('payments').values(payment))
+      .with('payment_allocation_row', (qb) => qb.insertInto('payment_allocations').values(paymentAllocation)) as unknown as typeof query;
+  }
+  await query.selectNoFrom(sql<number>`1`.as('done')).execute();
+}
