@@ -1,6 +1,108 @@
-/** The report figures. Reports only read, so it holds the database itself, not the `Writer`. */
+/**
+ * The report figures: a period's totals, its net sales per day of the shop, and the goods that
+ * need restocking. Reports only read, so this holds the database itself, not the `Writer`.
+ */
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
+import { mapQuery, type Query, rawSelect, type SqlRow, type WatchedQuery } from '../../../core/db/query_layer.ts';
+import { PeriodSummary } from '../domain/period_summary.ts';
+import { reportTimezone, SalesBucket } from '../domain/report.ts';
+import {
+  LOW_STOCK_SQL,
+  LOW_STOCK_TABLES,
+  SUMMARY_SQL,
+  SUMMARY_TABLES,
+  SUMMARY_WITHOUT_COST_SQL,
+  TREND_SQL,
+  TREND_TABLES,
+} from './report_queries.ts';
+
+/** A good that is out of stock or at its low-stock threshold. */
+export class LowStockItem {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    /** 0 when the product has no stock row. */
+    readonly onHand: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof LowStockItem && other.id === this.id && other.name === this.name && other.onHand === this.onHand;
+  }
+}
+
+export interface SummaryOptions {
+  /** One member's sales, returns and payments; null or absent for the whole shop. */
+  readonly memberId?: string | null;
+  /** Without cost, cost of goods is 0 and nothing is estimated (for members who may not see cost). */
+  readonly includeCost?: boolean;
+}
+
+export interface TrendOptions {
+  readonly from: number;
+  readonly to: number;
+  /** The shop's zone, whose local midnights cut the days. */
+  readonly timezone: string;
+  readonly memberId?: string | null;
+}
 
 export class ReportsRepository {
   constructor(readonly database: ZolvaDatabase) {}
+
+  /** The totals of [from, to) with cost, for the whole shop or one member; follows every table they read. */
+  watchSummary(businessId: string, from: number, to: number, options: { readonly memberId?: string | null } = {}): WatchedQuery<PeriodSummary> {
+    return this.database.watch(summaryQuery(businessId, from, to, { memberId: options.memberId }));
+  }
+
+  /** Net sales of [from, to) per local day of the shop, days ascending, days without rows absent. */
+  watchTrend(businessId: string, options: TrendOptions): WatchedQuery<SalesBucket[]> {
+    const { from, to, timezone, memberId } = options;
+    return this.database.watch(mapQuery(trendQuery(businessId, from, to, memberId), (rows) => foldTrend(rows, timezone)));
+  }
+
+  /** Up to 20 goods that are out of stock or at their threshold, lowest first. */
+  watchLowStock(businessId: string): WatchedQuery<LowStockItem[]> {
+    const query = rawSelect(LOW_STOCK_SQL, { params: [businessId], readsFrom: LOW_STOCK_TABLES });
+    return this.database.watch(mapQuery(query, (rows) => rows.map((row) => new LowStockItem(String(row.id), String(row.name), Number(row.on_hand)))));
+  }
+}
+
+/** The single-row summary of [from, to); also read once by the report snapshot. */
+export function summaryQuery(businessId: string, from: number, to: number, options: SummaryOptions = {}): Query<PeriodSummary> {
+  const sql = options.includeCost === false ? SUMMARY_WITHOUT_COST_SQL : SUMMARY_SQL;
+  const query = rawSelect(sql, { params: [businessId, from, to, options.memberId ?? ''], readsFrom: SUMMARY_TABLES });
+  return mapQuery(query, (rows) => summaryFrom(rows[0]!));
+}
+
+export function summaryFrom(row: SqlRow): PeriodSummary {
+  return new PeriodSummary({
+    sold: Number(row.sold),
+    salesCount: Number(row.sales_count),
+    collected: Number(row.collected),
+    owed: Number(row.owed),
+    cogs: Number(row.cogs),
+    hasEstimated: Number(row.estimated_count) >= 1,
+    expenses: Number(row.expenses),
+    otherIncome: Number(row.other_income),
+  });
+}
+
+/** Net sales of [from, to) per exact instant, ascending (columns sold_at and sold). */
+export function trendQuery(businessId: string, from: number, to: number, memberId?: string | null): Query<SqlRow[]> {
+  return rawSelect(TREND_SQL, { params: [businessId, from, to, memberId ?? ''], readsFrom: TREND_TABLES });
+}
+
+/**
+ * Adds the rows up per local day of the zone, keyed by the midnight that starts the day. A day
+ * whose sales and returns cancel out stays, with 0. An unknown zone throws.
+ */
+export function foldTrend(rows: readonly SqlRow[], timezone: string): SalesBucket[] {
+  const zone = reportTimezone(timezone);
+  const totals = new Map<number, number>();
+  for (const row of rows) {
+    const day = zone.dayStart(Number(row.sold_at));
+    totals.set(day, (totals.get(day) ?? 0) + Number(row.sold));
+  }
+  return [...totals.entries()].sort(([a], [b]) => a - b).map(([day, sold]) => new SalesBucket(day, sold));
 }

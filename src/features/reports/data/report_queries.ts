@@ -1,0 +1,96 @@
+/**
+ * The SQL of the report figures. Every query binds ?1 the business id, ?2 the first instant and
+ * ?3 the first instant after the period, and ?4 a member id or '' for the whole shop. Each figure
+ * is one sub-select, so a summary is one statement and one trip to the database worker.
+ */
+
+/** The member filter on a member column: no condition for the whole shop. */
+const member = (column: string) => `(?4 = '' OR ${column} = ?4)`;
+const inPeriod = (column: string) => `${column} >= ?2 AND ${column} < ?3`;
+
+const COMPLETED_SALES = `FROM sales s WHERE s.business_id = ?1 AND s.status = 'completed' AND ${inPeriod('s.sold_at')} AND ${member('s.member_id')}`;
+const RETURNS = `FROM sale_returns r WHERE r.business_id = ?1 AND ${inPeriod('r.returned_at')} AND ${member('r.member_id')}`;
+
+/** Cost allocations of the period's completed sales, reached from the sales through their indexes. */
+const SOLD_ALLOCATIONS = `FROM sales s
+    JOIN sale_items si ON si.sale_id = s.id AND si.business_id = ?1
+    JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1
+    WHERE s.business_id = ?1 AND s.status = 'completed' AND ${inPeriod('s.sold_at')} AND ${member('s.member_id')}`;
+
+const COGS = `(SELECT COALESCE(SUM(ca.cost), 0) ${SOLD_ALLOCATIONS})
+  - (SELECT COALESCE(SUM(ri.cost), 0) FROM sale_returns r JOIN sale_return_items ri ON ri.return_id = r.id
+     WHERE ri.restock = 1 AND r.business_id = ?1 AND ${inPeriod('r.returned_at')} AND ${member('r.member_id')})`;
+
+const ESTIMATED_COUNT = `(SELECT COUNT(*) ${SOLD_ALLOCATIONS} AND (ca.estimated = 1 OR ca.status = 'provisional'))`;
+
+/**
+ * What customers owe on every completed sale of all time. A sale without a customer is settled
+ * when it is recorded (paid in full) and its refunds land on it, so only the sales with a
+ * customer can be open: reading those through ix_sales_customer, one shop customer at a time,
+ * keeps this figure from scanning every sale the shop ever made (the unary + keeps the planner
+ * off the business index, which would).
+ */
+const OWED = `(SELECT COALESCE(SUM(s.total
+      - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r WHERE r.sale_id = s.id)
+      - (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id AND a.business_id = ?1)), 0)
+    FROM sales s WHERE s.customer_id IN (SELECT c.id FROM customers c WHERE c.business_id = ?1)
+      AND +s.business_id = ?1 AND s.status = 'completed')`;
+
+function summarySql(includeCost: boolean): string {
+  return `SELECT
+  (SELECT COALESCE(SUM(s.total), 0) ${COMPLETED_SALES}) - (SELECT COALESCE(SUM(r.value), 0) ${RETURNS}) AS sold,
+  (SELECT COUNT(*) ${COMPLETED_SALES}) AS sales_count,
+  (SELECT COALESCE(SUM(p.amount), 0) FROM payments p
+    WHERE p.business_id = ?1 AND ${inPeriod('p.received_at')} AND ${member('p.member_id')}) AS collected,
+  CASE WHEN ?4 = '' THEN ${OWED} ELSE 0 END AS owed,
+  ${includeCost ? COGS : '0'} AS cogs,
+  ${includeCost ? ESTIMATED_COUNT : '0'} AS estimated_count,
+  CASE WHEN ?4 = '' THEN (SELECT COALESCE(SUM(e.amount), 0) FROM expenses e
+    WHERE e.business_id = ?1 AND ${inPeriod('e.spent_at')}) ELSE 0 END AS expenses,
+  CASE WHEN ?4 = '' THEN (SELECT COALESCE(SUM(o.amount), 0) FROM other_incomes o
+    WHERE o.business_id = ?1 AND ${inPeriod('o.received_at')}) ELSE 0 END AS other_income`;
+}
+
+export const SUMMARY_SQL = summarySql(true);
+export const SUMMARY_WITHOUT_COST_SQL = summarySql(false);
+
+/** The tables the summary reads; a watched summary re-runs after a write to any of them. */
+export const SUMMARY_TABLES = [
+  'sales',
+  'payments',
+  'payment_allocations',
+  'cost_allocations',
+  'sale_items',
+  'expenses',
+  'other_incomes',
+  'sale_returns',
+  'sale_return_items',
+  'customers',
+] as const;
+
+/**
+ * Net sales of the period per exact timestamp, ascending: completed sales add their totals,
+ * returns take their values away. UNION ALL: two equal rows at one instant are two sales.
+ */
+export const TREND_SQL = `SELECT t AS sold_at, SUM(amount) AS sold FROM (
+  SELECT s.sold_at AS t, s.total AS amount ${COMPLETED_SALES}
+  UNION ALL
+  SELECT r.returned_at AS t, -r.value AS amount ${RETURNS}
+) GROUP BY t ORDER BY t`;
+
+export const TREND_TABLES = ['sales', 'sale_returns'] as const;
+
+export const LOW_STOCK_LIMIT = 20;
+
+/**
+ * The shop's (?1) goods in stock that are out, or at or below their threshold; a good without a
+ * stock row has none. Lowest first, then by name; the id only makes the order total.
+ */
+export const LOW_STOCK_SQL = `SELECT p.id AS id, p.name AS name, COALESCE(ps.on_hand, 0) AS on_hand
+FROM products p LEFT JOIN product_stock ps ON ps.product_id = p.id AND ps.business_id = ?1
+WHERE p.business_id = ?1 AND p.kind = 'goods' AND p.archived = 0
+  AND (COALESCE(ps.on_hand, 0) <= 0 OR (p.low_stock_threshold IS NOT NULL AND COALESCE(ps.on_hand, 0) <= p.low_stock_threshold))
+ORDER BY on_hand, p.name COLLATE NOCASE, p.id
+LIMIT ${LOW_STOCK_LIMIT}`;
+
+export const LOW_STOCK_TABLES = ['products', 'product_stock'] as const;
