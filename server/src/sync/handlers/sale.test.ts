@@ -4,7 +4,7 @@ import { rawSelect } from '../../../../src/core/db/query_layer.ts';
 import { UuidV7Generator } from '../../../../src/core/ids.ts';
 import { PullApplier } from '../../../../src/core/sync/pull_applier.ts';
 import { insertTestProduct } from '../../../../src/features/inventory/data/inventory_fixture.ts';
-import { draftOf, insertTestLayer, openSalesFixture, saleLine, type SalesFixture } from '../../../../src/features/sales/data/sales_test_fixture.ts';
+import { draftOf, insertTestCustomer, insertTestLayer, openSalesFixture, saleLine, type SalesFixture } from '../../../../src/features/sales/data/sales_test_fixture.ts';
 import type { SaleDraft } from '../../../../src/features/sales/domain/sale_values.ts';
 import { TestServer, type TestShop, type TestUser, wireOp } from '../../testing/test_server.ts';
 
@@ -173,6 +173,19 @@ describe('sale.complete', () => {
     }
   });
 
+  it('records a credit sale of one of the shop\u2019s customers with the part paid', async () => {
+    await server.database.db
+      .insertInto('customers')
+      .values({ business_id: shop.businessId, id: 'c1', name: 'Customer c1', phone: null, email: null, address: null, note: null, version: 1, created_at: 1, updated_at: 1 })
+      .execute();
+    await insertTestCustomer(device.db, 'c1');
+    const op = await soldOnDevice(draftOf([saleLine('rice', 2, 500)], { paid: 400, customerId: 'c1' }));
+    const [result] = await server.pushOk(owner, shop.businessId, [op]);
+    expect(result!.status).toBe('applied');
+    expect((await pulled('sale'))[0]).toMatchObject({ customer_id: 'c1', total: 1_000 });
+    expect((await pulled('payment'))[0]).toMatchObject({ customer_id: 'c1', amount: 400 });
+  });
+
   it('draws one layer for two lines of a product in one sale, as the device did', async () => {
     const op = await soldOnDevice(draftOf([saleLine('rice', 3, 500), saleLine('rice', 3, 450)]));
     await server.pushOk(owner, shop.businessId, [op]);
@@ -209,6 +222,7 @@ describe('sale.complete', () => {
     ['no lines', (p: SalePayload) => void p.items.splice(0), 'request.invalid'],
     ['a quantity of 0', (p: SalePayload) => void (p.items[0]!.qty = 0), 'request.invalid'],
     ['a payment above the total', (p: SalePayload) => void (p.payment!.amount = 501), 'request.invalid'],
+    ['a customer of no one', (p: SalePayload) => void (p.sale.customer_id = 'nobody'), 'customer.not_found'],
     ['a debt without a customer', (p: SalePayload) => void (p.payment!.amount = 499), 'sale.customer_required_for_debt'],
     ['an unknown payment method', (p: SalePayload) => void (p.payment!.method = 'cheque'), 'request.invalid'],
     ['a line id used twice', (p: SalePayload) => void (p.items[0]!.movement_id = p.items[0]!.id), 'request.invalid'],

@@ -11,6 +11,7 @@ import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values
 import type { Database, PaymentAllocationsTable, PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
 import { type OpContext, type OpHandler, refuse } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
+import { requireCustomer } from './customers.ts';
 import { drawLayers, layerState, type NewMovement, recordMovements } from '../stock_ledger.ts';
 
 const ID_MAX = 64;
@@ -201,6 +202,7 @@ export const saleComplete: OpHandler = {
     const kinds = new Map(found.filter((row) => row.id !== null).map((row) => [row.id!, row.kind!]));
     if (kinds.size !== productIds.length) refuse('product.not_found');
     const isGoods = (productId: string) => kinds.get(productId) !== 'service';
+    if (sale.customerId !== null) await requireCustomer(db, businessId, sale.customerId);
 
     // The same sale sent again under a new op id (a refused change put back) changes nothing; an
     // id of it already naming another record is a conflict.
