@@ -1,17 +1,20 @@
-// Puts a signed-in account, a shop and settings into the app's database for the browser tests,
-// through the app's own write paths, then closes the file so the app can open it. Tests call
-// window.appSeed here, then go to the app in the same tab (one tab owns the file).
+// Puts a signed-in account, a shop, its products and settings into the app's database for the
+// browser tests, through the app's own write paths, then closes the file so the app can open it.
+// Tests call window.appSeed here, then go to the app in the same tab (one tab owns the file).
 import { Account } from '../src/core/auth/account.ts';
 import { DeviceKv } from '../src/core/auth/device_kv.ts';
 import { SystemClock } from '../src/core/clock.ts';
-import { ZolvaDatabase } from '../src/core/db/database.ts';
+import { databaseProvider, setDatabaseConnector, ZolvaDatabase } from '../src/core/db/database.ts';
 import { rawSelect, type SqlRow } from '../src/core/db/query_layer.ts';
 import { insertRow } from '../src/core/db/table_layer.ts';
 import { MembersCompanion } from '../src/core/db/tables.ts';
 import { UuidV7Generator } from '../src/core/ids.ts';
 import { Currency } from '../src/core/money/currency.ts';
 import { openBrowserDriver } from '../src/core/platform/database/browser_driver.ts';
+import { createAppStore, type AppStore, type AsyncProvider } from '../src/core/providers.ts';
+import { inventoryRepositoryProvider } from '../src/core/repositories.ts';
 import { memberKey } from '../src/core/settings/device_setting_keys.ts';
+import { shopProvider, type Shop } from '../src/core/shop.ts';
 import { BusinessRepository } from '../src/features/business/data/business_repository.ts';
 import type { BusinessKind } from '../src/features/business/domain/business.ts';
 
@@ -25,8 +28,21 @@ export interface AppSeed {
     /** This device acts as a member of this role ("owner" when left out). */
     readonly role?: string;
   };
+  /** Products of the shop, created as the product form creates them (by the owner). */
+  readonly products?: readonly SeedProduct[];
   /** Further device settings, written last; "{shop}" in a key or value is the new shop's id. */
   readonly settings?: readonly (readonly [string, string])[];
+}
+
+export interface SeedProduct {
+  readonly name: string;
+  readonly price: number;
+  /** Opening units, at a unit cost of half the price. */
+  readonly stock?: number;
+  readonly service?: boolean;
+  readonly packSize?: number;
+  readonly packPrice?: number;
+  readonly lowStock?: number;
 }
 
 export interface AppSeedPage {
@@ -45,23 +61,82 @@ async function withDatabase<T>(use: (db: ZolvaDatabase) => Promise<T>): Promise<
   }
 }
 
+/** The first value of an async provider that passes `accept`. */
+function firstValue<T>(store: AppStore, provider: AsyncProvider<T>, accept: (value: T) => boolean): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const state = store.get(provider);
+      if (state.status === 'error') reject(state.error);
+      else if (state.status === 'data' && accept(state.value)) resolve(state.value);
+      else return false;
+      return true;
+    };
+    const stop = store.sub(provider, () => {
+      if (check()) stop();
+    });
+    if (check()) stop();
+  });
+}
+
+/** Runs `use` with the app's own repositories, acting as the current shop's owner. */
+async function asOwner(use: (store: AppStore, shop: Shop) => Promise<void>): Promise<void> {
+  setDatabaseConnector(openBrowserDriver);
+  const store = createAppStore();
+  const db = store.get(databaseProvider);
+  try {
+    await use(store, (await firstValue(store, shopProvider, (shop) => shop !== null))!);
+  } finally {
+    store.dispose();
+    await db.close();
+  }
+}
+
+async function seedProducts(store: AppStore, shop: Shop, products: readonly SeedProduct[]): Promise<void> {
+  const inventory = store.get(inventoryRepositoryProvider);
+  for (const product of products) {
+    const stock = product.service ? 0 : (product.stock ?? 0);
+    await inventory.createProduct(shop, {
+      name: product.name,
+      isService: product.service ?? false,
+      salePrice: product.price,
+      categoryName: '',
+      lowStockThreshold: product.lowStock ?? null,
+      sku: '',
+      barcode: '',
+      openingQty: stock,
+      openingUnitCost: stock > 0 ? Math.floor(product.price / 2) : 0,
+      openingTotalCost: null,
+      packSize: product.packSize ?? null,
+      packCost: product.packSize === undefined ? null : Math.floor(((product.packPrice ?? 0) * 2) / 3),
+      packPrice: product.packPrice ?? null,
+    });
+  }
+}
+
 const page: AppSeedPage = {
-  seed: (seed) =>
-    withDatabase(async (db) => {
-      const kv = new DeviceKv(db);
-      const ids = new UuidV7Generator();
-      let shopId: string | null = null;
-      if (seed.shop !== undefined) {
-        const shops = new BusinessRepository(db, ids, new SystemClock());
-        shopId = await shops.createWithOwner({
-          shopName: seed.shop.name,
+  seed: async (seed) => {
+    let shopId: string | null = null;
+    if (seed.shop !== undefined) {
+      const shop = seed.shop;
+      shopId = await withDatabase((db) =>
+        new BusinessRepository(db, new UuidV7Generator(), new SystemClock()).createWithOwner({
+          shopName: shop.name,
           ownerName: seed.accountName ?? 'Owner',
           phone: null,
           address: null,
-          kind: seed.shop.kind ?? 'shop',
+          kind: shop.kind ?? 'shop',
           currency: Currency.XAF,
           timezone: 'Africa/Douala',
-        });
+        }),
+      );
+      if ((seed.products?.length ?? 0) > 0) {
+        await asOwner((store, owner) => seedProducts(store, owner, seed.products ?? []));
+      }
+    }
+    return withDatabase(async (db) => {
+      const kv = new DeviceKv(db);
+      const ids = new UuidV7Generator();
+      if (seed.shop !== undefined && shopId !== null) {
         const role = seed.shop.role ?? 'owner';
         if (role !== 'owner') {
           const memberId = ids.newId();
@@ -83,7 +158,8 @@ const page: AppSeedPage = {
         await kv.set(key.replace('{shop}', shopId ?? ''), value.replace('{shop}', shopId ?? ''));
       }
       return shopId;
-    }),
+    });
+  },
   select: (sql) => withDatabase((db) => db.run(rawSelect(sql))),
 };
 

@@ -83,6 +83,21 @@ describe('the router and its gate', () => {
     expect(history.location()).toBe('/home');
   });
 
+  it.each([
+    // opened at, the facts as they arrive, where the app lands
+    ['/customers/new', [{ currentBusinessId: 'B1', introSeen: true, signedIn: true }], '/customers/new'],
+    ['/stock/receive?product=P1', [{ currentBusinessId: 'B1', introSeen: true, signedIn: true }], '/stock/receive?product=P1'],
+    ['/setup', [{ currentBusinessId: 'B1', introSeen: true, signedIn: true }], '/home'],
+    // Signed out first: the address is forgotten once the user has gone through the account gate.
+    ['/customers/new', [{ currentBusinessId: 'B1', introSeen: true, signedIn: false }, { signedIn: true }], '/home'],
+    ['/nowhere', [{ currentBusinessId: 'B1', introSeen: true, signedIn: true }], '/nowhere'],
+  ] as const)('opened at %s while loading, goes on to it once the gate lets the user in', (location, steps, landing) => {
+    const { source, nav } = start(location);
+    expect(nav.location).toBe('/');
+    for (const facts of steps) source.set(facts);
+    expect(nav.location).toBe(landing);
+  });
+
   it('keeps the user where they are once ready, and sends them to the account gate on sign-out', () => {
     const { source, nav } = start('/', { currentBusinessId: 'B1', introSeen: true, signedIn: true });
     expect(nav.location).toBe('/home');

@@ -47,6 +47,11 @@ export function redirect(gate: Gate, path: string): string | null {
   }
 }
 
+function pathOf(location: string): string {
+  const query = location.indexOf('?');
+  return query < 0 ? location : location.slice(0, query);
+}
+
 /** A single listenable value: listeners hear only of a change to a different value. */
 export class GateHolder {
   private current: Gate = Gate.loading;
@@ -131,17 +136,25 @@ export class AppRouter<P, S> {
   readonly navigation: NavigationStore<P, S>;
   private readonly unsubscribe: (() => void)[] = [];
   private businessId: string | null | undefined;
+  /**
+   * The address the app was opened at while the start-up facts were still being read (a typed
+   * address, a reload): the blank page stands in for it, and when the first decision of the gate
+   * lets the user in, the app goes on to it rather than to the start page.
+   */
+  private openedAt: string | null;
 
   constructor(options: { routes: RouteTable<P, S>; history: HistoryPort; source: StartupSource }) {
     const { source } = options;
     this.businessId = source.read().currentBusinessId;
     this.gate.set(computeGate(gateInputsOf(source.read())));
+    const opened = options.history.location();
+    this.openedAt = this.gate.value === Gate.loading && !STARTUP_PATHS.includes(pathOf(opened)) ? opened : null;
     this.navigation = new NavigationStore({
       routes: options.routes,
       history: options.history,
       redirect: (path) => redirect(this.gate.value, path),
     });
-    this.unsubscribe.push(this.gate.subscribe(() => this.navigation.refresh()));
+    this.unsubscribe.push(this.gate.subscribe(() => this.gateMoved()));
     this.unsubscribe.push(source.subscribe(() => this.recompute(source.read())));
   }
 
@@ -149,6 +162,16 @@ export class AppRouter<P, S> {
     for (const stop of this.unsubscribe) stop();
     this.navigation.dispose();
     this.gate.dispose();
+  }
+
+  private gateMoved(): void {
+    const opened = this.openedAt;
+    this.openedAt = null;
+    if (opened !== null && this.gate.value === Gate.ready && redirect(Gate.ready, pathOf(opened)) === null) {
+      this.navigation.go(opened);
+      return;
+    }
+    this.navigation.refresh();
   }
 
   private recompute(facts: StartupFacts): void {

@@ -3,6 +3,7 @@ import { ForgotPasswordScreen } from '../features/account/presentation/forgot_pa
 import { JoinScreen } from '../features/account/presentation/join_screen.tsx';
 import { SetupScreen } from '../features/business/presentation/setup_screen.tsx';
 import { IntroScreen } from '../features/intro/presentation/intro_screen.tsx';
+import { StockScreen } from '../features/inventory/presentation/stock_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
 import type { ReactNode } from 'react';
 import { Permission } from '../core/permissions/permission.ts';
@@ -74,7 +75,7 @@ export function appRouteTable(
       ]),
       route('/sell', placeholder('Sell'), [full('done/:saleId', placeholder('Sale saved', (page) => page.params.saleId))]),
       // Literal sub-paths first: "/stock/new" is the product form, never a product called "new".
-      route('/stock', placeholder('Stock'), [
+      route('/stock', () => <StockScreen />, [
         full('new', productForm),
         full('count', only([Permission.adjustStock, Permission.makeSale], placeholder('Record a count'))),
         full('receive', only([Permission.receiveStock], placeholder('Receive stock', (page) => page.query.product))),

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import styles from './list_page.module.css';
+
+/**
+ * A tab root made of a list: the app bar, then what scrolls (a search box, rows), then an
+ * optional bottom bar that stays in view.
+ */
+export function ListPage({
+  screen,
+  appBar,
+  children,
+  bottom,
+}: {
+  /** Names the page for tests and styles (`data-screen`). */
+  screen: string;
+  appBar: ReactNode;
+  children: ReactNode;
+  bottom?: ReactNode;
+}) {
+  return (
+    <div className={styles.page} data-screen={screen}>
+      {appBar}
+      <div className={styles.body}>{children}</div>
+      {bottom}
+    </div>
+  );
+}
+
+/** Rows separated by dividers indented 16 px; each item is given with its key. */
+export function DividedRows<T>({
+  items,
+  keyOf,
+  row,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  row: (item: T) => ReactNode;
+}) {
+  return (
+    <div className={styles.rows} data-z="rows">
+      {items.map((item, index) => (
+        <div key={keyOf(item)} className={styles.item}>
+          {index > 0 && <div className={styles.divider} role="separator" />}
+          {row(item)}
+        </div>
+      ))}
+    </div>
+  );
+}
