@@ -121,4 +121,20 @@ export async function clippedTexts(root: Locator): Promise<string[]> {
   });
 }
 
+/**
+ * The text of each element as a sighted user reads it: the spoken-only copies of amounts left
+ * out, white space collapsed. For `evaluateAll`.
+ */
+export function seenTexts(elements: Element[]): string[] {
+  return elements.map((element) => {
+    const parts: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if (node.parentElement?.closest('.z-visually-hidden')) continue;
+      parts.push(node.textContent ?? '');
+    }
+    return parts.join(' ').replace(/[\uE000-\uF8FF]/g, ' ').replace(/\s+/g, ' ').trim();
+  });
+}
+
 export { PHONE_VIEWPORT };

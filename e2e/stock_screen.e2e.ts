@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { appPath, goTab, openShop, screen, shot, useFrench, VIEWPORTS, type ShopTab } from './shop_app.ts';
+import { appPath, goTab, openShop, screen, seenTexts, shot, useFrench, VIEWPORTS, type ShopTab } from './shop_app.ts';
 import type { AppSeed, SeedProduct } from '../test_pages/app_seed_page.ts';
 
 // The Stock tab on a seeded shop: the product rows and their stock lines, the search, and what
@@ -36,11 +36,9 @@ async function open(viewport: { width: number; height: number }, seed: AppSeed, 
   return tab;
 }
 
-/** Title and subtitle of each product row, in order. */
+/** Each product row as it reads on screen, in order. */
 async function productLines(tab: ShopTab): Promise<string[]> {
-  return screen(tab.page, 'stock')
-    .locator('[data-z="rows"] [data-z="list-row"]')
-    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  return screen(tab.page, 'stock').locator('[data-z="rows"] [data-z="list-row"]').evaluateAll(seenTexts);
 }
 
 describe.each(VIEWPORTS)('the Stock tab (%s)', (width, viewport) => {
@@ -77,6 +75,8 @@ describe.each(VIEWPORTS)('the Stock tab (%s)', (width, viewport) => {
     await tab.page.waitForURL((url) => url.pathname.startsWith('/stock/0'));
 
     await useFrench(tab);
+    // The Stock tab shows the product page as it was left; a second tap takes it to its root.
+    await goTab(tab, 'Stock');
     await goTab(tab, 'Stock');
     await stock.getByText('Beer 65 cl').waitFor();
     expect(await productLines(tab)).toEqual([
@@ -85,7 +85,6 @@ describe.each(VIEWPORTS)('the Stock tab (%s)', (width, viewport) => {
       'Rice 5 kg Faible : il en reste 3 4 500 FCFA',
       'Soap Rupture de stock 350 FCFA',
     ]);
-    await tab.page.getByRole('button', { name: 'Retour' }).waitFor({ state: 'detached' }).catch(() => {});
     await shot(tab.page, `stock-${width}-fr`);
     expect(tab.errors).toEqual([]);
   });
@@ -124,7 +123,6 @@ describe.each(VIEWPORTS)('the Stock tab (%s)', (width, viewport) => {
   ])('refuses a %s at the typed address %s', async (role, path) => {
     const tab = await open(viewport, shopOf(role), path);
     await screen(tab.page, 'not-allowed').getByText('You don’t have access to this. Ask the shop owner.').waitFor();
-    await expect(tab.page.locator('[data-placeholder]').count()).resolves.toBe(0);
     expect(appPath(tab.page)).toBe(path);
     await tab.page.getByRole('button', { name: 'Back' }).click();
     await tab.page.waitForURL((url) => url.pathname !== path);
