@@ -21,6 +21,7 @@
 import { sql } from 'kysely';
 import type { BusinessKind } from '../../../../src/features/business/domain/business.ts';
 import type { TestServer } from '../test_server.ts';
+import { CREDIT_INVARIANTS, CREDIT_OPERATIONS } from './credit_operations.ts';
 import type { Device, SeededRandom, SyncWorld } from './sync_world.ts';
 
 export interface OperationContext {
@@ -76,6 +77,7 @@ export const OPERATIONS: SeededOperation[] = [
       return true;
     },
   },
+  ...CREDIT_OPERATIONS,
 ];
 
 export const INVARIANTS: SeededInvariant[] = [
@@ -96,4 +98,5 @@ export const INVARIANTS: SeededInvariant[] = [
       }
     },
   },
+  ...CREDIT_INVARIANTS,
 ];

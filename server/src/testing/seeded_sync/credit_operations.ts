@@ -1,0 +1,186 @@
+/**
+ * The seeded sync test's customer credit: customers and their edits, credit sales of a service,
+ * payments and reversals, each through the app's repositories on the device, and the money rules
+ * the server must keep whatever arrives twice, late or from two devices at once.
+ */
+import { sql } from 'kysely';
+import { rawSelect } from '../../../../src/core/db/query_layer.ts';
+import { selectSingle } from '../../../../src/core/db/table_layer.ts';
+import { Shop } from '../../../../src/core/shop.ts';
+import { toDomain } from '../../../../src/features/business/domain/business.ts';
+import { CustomersRepository, customersQuery } from '../../../../src/features/customers/data/customers_repository.ts';
+import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
+import { SalesRepository } from '../../../../src/features/sales/data/sales_repository.ts';
+import { CartLine, PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
+import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
+
+/** The device's shop context, as the shop provider builds it from the device's own rows. */
+async function deviceShop({ device, shopId, memberId }: OperationContext): Promise<Shop> {
+  const db = device.database;
+  const business = toDomain(await db.run(selectSingle(db.businesses, { where: 'id = ?', params: [shopId] })));
+  return new Shop({ business, memberId, role: 'owner', overrides: null, memberName: 'Awa' });
+}
+
+const customersOf = (ctx: OperationContext) => new CustomersRepository(ctx.device.writer());
+
+async function idsOf(ctx: OperationContext, sqlText: string): Promise<string[]> {
+  const rows = await ctx.device.database.run(rawSelect(sqlText, { params: [ctx.shopId] }));
+  return rows.map((row) => String(row['id']));
+}
+
+const customerIds = (ctx: OperationContext) => idsOf(ctx, 'SELECT id FROM customers WHERE business_id = ?1 ORDER BY id');
+
+export const CREDIT_OPERATIONS: SeededOperation[] = [
+  {
+    name: 'customer.create',
+    weight: 0.7,
+    async run(ctx) {
+      const { random } = ctx;
+      await customersOf(ctx).createCustomer(await deviceShop(ctx), {
+        name: `Customer ${random.int(1_000)}`,
+        phone: random.chance(0.5) ? '' : `+23769912${random.between(1_000, 9_999)}`,
+        note: random.chance(0.3) ? ' pays on Fridays ' : null,
+      });
+      return true;
+    },
+  },
+  {
+    // Two devices editing one customer offline: the last to arrive wins on the server.
+    name: 'customer.update',
+    weight: 0.7,
+    async run(ctx) {
+      const ids = await customerIds(ctx);
+      if (ids.length === 0) return false;
+      await customersOf(ctx).updateCustomer(await deviceShop(ctx), ctx.random.pick(ids), {
+        name: `Renamed ${ctx.random.int(1_000)}`,
+        email: ctx.random.chance(0.5) ? 'awa@example.com' : '  ',
+      });
+      return true;
+    },
+  },
+  {
+    // A service sold on credit, so no stock stands in the way; in a shop without them, first a
+    // customer, then the service itself.
+    name: 'sale.complete on credit',
+    weight: 3,
+    async run(ctx) {
+      const { random } = ctx;
+      const ids = await customerIds(ctx);
+      const shop = await deviceShop(ctx);
+      if (ids.length === 0) {
+        await customersOf(ctx).createCustomer(shop, { name: `Customer ${random.int(1_000)}` });
+        return true;
+      }
+      const services = await idsOf(ctx, "SELECT id FROM products WHERE business_id = ?1 AND kind = 'service' ORDER BY id");
+      const inventory = new InventoryRepository(ctx.device.writer());
+      if (services.length === 0) {
+        await inventory.createProduct(shop, {
+          name: 'Delivery', isService: true, salePrice: 1_000, categoryName: '', lowStockThreshold: null, sku: '', barcode: '',
+          openingQty: 0, openingUnitCost: 0, openingTotalCost: null, packSize: null, packCost: null, packPrice: null,
+        });
+        return true;
+      }
+      const price = random.between(1, 40) * 100;
+      const line = new CartLine({ productId: random.pick(services), productName: 'Delivery', qty: random.between(1, 3), unitPrice: price, defaultUnitPrice: price, unitSize: 1 });
+      const total = line.qty * price;
+      const paid = random.chance(0.5) ? 0 : random.between(0, total - 1);
+      await new SalesRepository(ctx.device.writer(), inventory).completeSale(shop, {
+        lines: [line], discount: 0, paid, method: PaymentMethod.cash, note: null, customerId: random.pick(ids),
+      });
+      return true;
+    },
+  },
+  {
+    // Sometimes more than this device knows is owed: refused here, so nothing is queued.
+    name: 'payment.record',
+    weight: 3,
+    async run(ctx) {
+      const { random } = ctx;
+      const owing = (await ctx.device.database.run(customersQuery(ctx.shopId, ''))).filter((customer) => customer.owes > 0);
+      if (owing.length === 0) return false;
+      const customer = random.pick(owing);
+      const amount = random.chance(0.1) ? customer.owes + 1 : random.between(1, customer.owes);
+      const method = random.pick(PaymentMethod.values);
+      await customersOf(ctx).recordPayment(await deviceShop(ctx), amount, customer.id, method, method === PaymentMethod.other ? 'Goat' : null);
+      return true;
+    },
+  },
+  {
+    // Any payment: a reversal or a till payment too, and one another device may be reversing.
+    name: 'payment.reverse',
+    weight: 1.5,
+    async run(ctx) {
+      const payments = await idsOf(ctx, 'SELECT id FROM payments WHERE business_id = ?1 AND customer_id IS NOT NULL ORDER BY id');
+      if (payments.length === 0) return false;
+      await customersOf(ctx).reversePayment(await deviceShop(ctx), ctx.random.pick(payments), 'Typed wrong');
+      return true;
+    },
+  },
+];
+
+interface PaymentTotals {
+  readonly id: string;
+  readonly business_id: string;
+  readonly customer_id: string | null;
+  readonly amount: number;
+  readonly allocated: number;
+  readonly taken_back: number;
+  readonly reverses_payment_id: string | null;
+  readonly foreign_sales: number;
+  readonly customer_sales: number;
+}
+
+export const CREDIT_INVARIANTS: SeededInvariant[] = [
+  {
+    name: 'payments add up on the server: spread in full, never reversed below zero, only on their customer’s sales',
+    async check({ server }) {
+      const { rows } = await sql<PaymentTotals>`
+        SELECT p.id, p.business_id, p.customer_id, p.amount, p.reverses_payment_id,
+               COALESCE((SELECT SUM(a.amount) FROM payment_allocations a
+                         WHERE a.business_id = p.business_id AND a.payment_id = p.id), 0)::int8 AS allocated,
+               COALESCE((SELECT SUM(r.amount) FROM payments r
+                         WHERE r.business_id = p.business_id AND r.reverses_payment_id = p.id), 0)::int8 AS taken_back,
+               (SELECT COUNT(*) FROM payment_allocations a JOIN sales s ON s.business_id = a.business_id AND s.id = a.sale_id
+                WHERE a.business_id = p.business_id AND a.payment_id = p.id AND s.customer_id IS DISTINCT FROM p.customer_id)::int8 AS foreign_sales,
+               (SELECT COUNT(*) FROM sales s WHERE s.business_id = p.business_id AND s.customer_id = p.customer_id AND s.status = 'completed')::int8 AS customer_sales
+        FROM payments p
+        WHERE p.customer_id IS NOT NULL`.execute(server.ctx.db);
+      for (const payment of rows) {
+        const name = `payment ${payment.id} of ${payment.amount}`;
+        if (payment.foreign_sales > 0) throw new Error(`${name} lands on another customer’s sale`);
+        if (payment.amount > 0 && payment.customer_sales > 0 && payment.allocated !== payment.amount) {
+          throw new Error(`${name} has ${payment.allocated} allocated`);
+        }
+        if (payment.amount > 0 && payment.amount + payment.taken_back < 0) throw new Error(`${name} was taken back by ${-payment.taken_back}`);
+        if (payment.amount < 0 && payment.reverses_payment_id !== null && payment.allocated !== payment.amount && payment.allocated !== 0) {
+          throw new Error(`reversal ${name} has ${payment.allocated} allocated`);
+        }
+      }
+    },
+  },
+  {
+    // Every device holds the server's rows, so each balance it shows is the one those rows give.
+    name: 'every device shows each customer the balance the server’s rows give',
+    async check({ world, server, shopIds }) {
+      const { rows: [kept] } = await sql<{ returns: string | null }>`SELECT to_regclass('sale_returns')::text AS returns`.execute(server.ctx.db);
+      const returned = kept?.returns
+        ? sql`COALESCE((SELECT SUM(r.value) FROM sale_returns r WHERE r.business_id = s.business_id AND r.sale_id = s.id), 0)`
+        : sql`0`;
+      for (const shopId of shopIds) {
+        const { rows } = await sql<{ id: string; owes: number }>`
+          SELECT c.id,
+                 COALESCE((SELECT SUM(s.total - ${returned} - COALESCE((SELECT SUM(a.amount) FROM payment_allocations a
+                                                                       WHERE a.business_id = s.business_id AND a.sale_id = s.id), 0))
+                           FROM sales s WHERE s.business_id = c.business_id AND s.customer_id = c.id AND s.status = 'completed'), 0)::int8 AS owes
+          FROM customers c WHERE c.business_id = ${shopId} ORDER BY c.id`.execute(server.ctx.db);
+        const expected = JSON.stringify(rows.map((row) => [row.id, Number(row.owes)]));
+        for (const device of world.devices) {
+          if (!(await device.completeShops()).includes(shopId)) continue;
+          const shown = (await device.database.run(customersQuery(shopId, ''))).map((customer) => [customer.id, customer.owes] as const);
+          const sorted = JSON.stringify([...shown].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+          if (sorted !== expected) throw new Error(`${device.name} shows balances ${sorted} in ${shopId}; the server’s rows give ${expected}`);
+        }
+      }
+    },
+  },
+];
