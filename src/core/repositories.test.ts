@@ -1,3 +1,4 @@
+import type { Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { businessRepositoryProvider } from '../features/business/data/business_repository.ts';
 import { databaseProvider } from './db/database.ts';
@@ -37,9 +38,13 @@ describe('repository providers', () => {
 
   it('every writing repository holds the one Writer; the reports hold the database', () => {
     const writer = store.get(writerProvider);
-    for (const provider of [customersRepositoryProvider, expensesRepositoryProvider, incomeRepositoryProvider, targetsRepositoryProvider]) {
-      expect(store.get(provider).writer).toBe(writer);
-    }
+    const writing: readonly Atom<{ readonly writer: unknown }>[] = [
+      customersRepositoryProvider,
+      expensesRepositoryProvider,
+      incomeRepositoryProvider,
+      targetsRepositoryProvider,
+    ];
+    for (const provider of writing) expect(store.get(provider).writer).toBe(writer);
     expect(store.get(reportsRepositoryProvider).database).toBe(store.get(databaseProvider));
   });
 

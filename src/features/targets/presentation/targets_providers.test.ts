@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseProvider, type ZolvaDatabase } from '../../../core/db/database.ts';
+import { insertRow, upsertRow } from '../../../core/db/table_layer.ts';
+import { DeviceSettingsCompanion, MembersCompanion, SalesCompanion, TargetsCompanion } from '../../../core/db/tables.ts';
+import { Currency } from '../../../core/money/currency.ts';
+import type { AppStore } from '../../../core/providers.ts';
+import { memberKey } from '../../../core/settings/device_setting_keys.ts';
+import { type Shop, shopProvider } from '../../../core/shop.ts';
+import { createTestStore, disposeTestStore, valueOf } from '../../../core/test_store.ts';
+import { businessRepositoryProvider } from '../../business/data/business_repository.ts';
+import { reportRange, ReportPeriod } from '../../reports/domain/report.ts';
+import { testBusiness } from '../../shell/test_shops.ts';
+import { dayKey, type Target } from '../domain/targets.ts';
+import { shopToday, targetProgressProvider, targetsProvider } from './targets_providers.ts';
+
+let store: AppStore;
+let db: ZolvaDatabase;
+let businessId: string;
+
+beforeEach(async () => {
+  store = createTestStore();
+  db = store.get(databaseProvider);
+  businessId = await store.get(businessRepositoryProvider).createWithOwner({
+    shopName: 'Chez Awa',
+    ownerName: 'Awa',
+    phone: null,
+    address: null,
+    kind: 'shop',
+    currency: Currency.of('XAF'),
+    timezone: 'Africa/Douala',
+  });
+});
+afterEach(() => disposeTestStore(store));
+
+/** Makes this device act as a new member of the shop with the given role and overrides. */
+async function actAs(role: string, permissions: string | null = null): Promise<Shop> {
+  await db.run(insertRow(db.members, MembersCompanion.insert({ id: 'm2', businessId, displayName: 'Bola', role, permissions, createdAt: 1 })));
+  await db.run(upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: memberKey(businessId), value: 'm2' })));
+  store.invalidate(shopProvider);
+  return (await valueOf(store, shopProvider, (shop) => shop?.memberId === 'm2'))!;
+}
+
+async function insertTarget(id: string, metric: string, startDate: string, endDate: string): Promise<void> {
+  await db.run(
+    insertRow(db.targets, TargetsCompanion.insert({ id, businessId, name: null, metric, amount: 1_000, currency: 'XAF', startDate, endDate, createdAt: 1, updatedAt: 1 })),
+  );
+}
+
+async function insertSale(id: string, total: number, soldAt: number, memberId: string): Promise<void> {
+  await db.run(
+    insertRow(
+      db.sales,
+      SalesCompanion.insert({ id, businessId, docNumber: id, customerId: null, currency: 'XAF', subtotal: total, discount: 0, total, memberId, soldAt }),
+    ),
+  );
+}
+
+const ids = (list: readonly Target[]) => list.map((each) => `${each.id}:${each.metric}`);
+
+describe('the targets list', () => {
+  beforeEach(async () => {
+    await insertTarget('a', 'sold', '2026-01-01', '2026-01-31');
+    await insertTarget('b', 'profit', '2026-01-01', '2026-02-28');
+  });
+
+  it.each([
+    { who: 'the owner', role: null, permissions: null, listed: ['a:sold', 'b:profit'] },
+    { who: 'a viewer, who may see cost and profit', role: 'viewer', permissions: null, listed: ['a:sold', 'b:profit'] },
+    { who: 'a cashier, who may not view reports', role: 'cashier', permissions: null, listed: [] },
+    { who: 'a manager kept from cost and profit', role: 'manager', permissions: '{"view_cost_and_profit":false}', listed: ['a:sold'] },
+  ])('shows $who $listed', async ({ role, permissions, listed }) => {
+    if (role !== null) await actAs(role, permissions);
+    else await valueOf(store, shopProvider, (shop) => shop !== null);
+    expect(ids(await valueOf(store, targetsProvider, (list) => (listed.length === 0 ? true : list.length > 0)))).toEqual(listed);
+  });
+});
+
+describe('target progress', () => {
+  it("follows the whole shop's figures over the target's days, as of the shop's today", async () => {
+    const shop = (await valueOf(store, shopProvider, (value) => value !== null))!;
+    const today = shopToday(shop);
+    const day = reportRange(ReportPeriod.today, Date.now(), 'Africa/Douala');
+    await insertTarget('t', 'sold', dayKey(today), dayKey(today));
+    await insertSale('s1', 300, day.from, shop.memberId);
+    await insertSale('s2', 9_999, day.from - 1, shop.memberId);
+    const [target] = await valueOf(store, targetsProvider, (list) => list.length > 0);
+    const progress = await valueOf(store, targetProgressProvider(target!), (value) => value !== null);
+    expect(progress).toMatchObject({ achieved: 300, totalDays: 1, daysLeft: 1, expectedByNow: 1_000, onTrack: false });
+    expect(dayKey(progress!.today)).toBe(dayKey(today));
+
+    // Another member's sale counts too: a target is the whole shop's.
+    await insertSale('s3', 700, day.to - 1, 'someone-else');
+    expect(await valueOf(store, targetProgressProvider(target!), (value) => value?.achieved === 1_000)).toMatchObject({ onTrack: true });
+  });
+
+  it('gives no progress of a profit target to a member kept from cost and profit', async () => {
+    await insertTarget('p', 'profit', '2026-01-01', '2026-01-31');
+    const [target] = await valueOf(store, targetsProvider, (list) => list.length > 0);
+    await actAs('manager', '{"view_cost_and_profit":false}');
+    expect(await valueOf(store, targetProgressProvider(target!), (value) => value === null)).toBeNull();
+  });
+
+  it('fails on a day text it cannot read', async () => {
+    await insertTarget('bad', 'sold', '2026-01-01', 'soon');
+    const [target] = await valueOf(store, targetsProvider, (list) => list.length > 0);
+    const provider = targetProgressProvider(target!);
+    const stop = store.sub(provider, () => undefined);
+    await expect.poll(() => store.get(provider).status).toBe('error');
+    stop();
+  });
+});
+
+describe('shopToday', () => {
+  it.each([
+    { zone: 'Africa/Douala', now: '2025-12-31T23:30:00Z', day: '2026-01-01' },
+    { zone: 'America/New_York', now: '2026-03-01T03:00:00Z', day: '2026-02-28' },
+    { zone: 'Pacific/Kiritimati', now: '2026-06-30T10:30:00Z', day: '2026-07-01' },
+  ])('is $day at $now in $zone', ({ zone, now, day }) => {
+    const shop = { business: testBusiness({ timezone: zone }) } as Shop;
+    expect(dayKey(shopToday(shop, Date.parse(now)))).toBe(day);
+  });
+});
