@@ -182,6 +182,27 @@ describe('SyncController', () => {
     expect(pulledShops()).toEqual(['b1', 'b3', 'b2', 'b1', 'b3', 'b2']);
   });
 
+  it('a start before the current shop is known runs as soon as the shop is read', async () => {
+    const fresh = createTestStore();
+    fresh.set(secureStorageProvider, new MemorySecureStorage());
+    fresh.set(apiFetchProvider, () => server.fetch);
+    fresh.set(apiBaseUrlProvider, 'https://api.test');
+    fresh.set(appLifecycleProvider, new ManualLifecycle());
+    const freshDb = fresh.get(databaseProvider);
+    await insertTestShop(freshDb, { id: 'b1', createdAt: 3_000 });
+    await insertTestMember(freshDb, { id: 'm1', businessId: 'b1' });
+    await writeDeviceSetting(freshDb, 'account', encodeAccount(new Account({ userId: 'u1', displayName: 'Awa', deviceId: 'd1', phone: null, email: null })));
+    const stop = fresh.sub(syncStatusProvider, () => {});
+    const started = fresh.get(syncControllerProvider);
+    started.start();
+    expect(asyncValueOr(fresh.get(shopProvider), null)).toBeNull();
+    await flush();
+    expect(started.state.lastOutcome).toBe('ok');
+    expect(pulledShops()).toEqual(['b1']);
+    stop();
+    await disposeTestStore(fresh);
+  });
+
   it('runs once, 2 seconds after the last of three quick outbox changes', async () => {
     controller().start();
     await flush();

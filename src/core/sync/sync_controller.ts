@@ -96,11 +96,17 @@ export class SyncController {
     if (!this.context.autoSync) return;
     this.periodic = setInterval(() => void this.syncNow(), PERIODIC_SYNC_MS);
     this.stopObserving ??= this.context.lifecycle.onResume(() => this.resumed());
-    // The first counts read are where things stand, not a change.
+    // The first counts read are where things stand, not a change. They also tell that the current
+    // shop is known: when it was still loading at start, the start run happens now.
     let last: OutboxCounts | undefined;
     this.stopCounts = this.context.listenCounts((counts) => {
       if (counts === null) return;
-      const changed = last !== undefined && !sameCounts(last, counts);
+      if (last === undefined) {
+        last = counts;
+        if (!this.current.syncing && this.current.lastOutcome === null && !this.current.lastRunFailed) void this.syncNow();
+        return;
+      }
+      const changed = !sameCounts(last, counts);
       last = counts;
       if (!changed) return;
       if (this.debounce !== undefined) clearTimeout(this.debounce);

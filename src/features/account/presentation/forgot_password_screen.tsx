@@ -140,7 +140,6 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail?: string }
                 controller={controllers.code}
                 keyboardType="number"
                 inputFormatters={CODE_INPUT}
-                maxLength={CODE_LENGTH}
                 autofocus
                 textInputAction="next"
                 autoComplete="one-time-code"

@@ -89,7 +89,6 @@ export function JoinScreen() {
             controller={controllers.code}
             keyboardType="number"
             inputFormatters={CODE_INPUT}
-            maxLength={CODE_LENGTH}
             textInputAction="next"
             autoComplete="one-time-code"
             validator={(text) =>

@@ -1,0 +1,57 @@
+/**
+ * The sync server for browser tests: the real server on an in-memory database, serving the built
+ * app (dist/) on its own port, with each mail written as an .eml file into a fresh mail folder.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AccessTokens } from '../server/src/auth/tokens.ts';
+import type { ServerContext } from '../server/src/context.ts';
+import { openPglite } from '../server/src/db/database.ts';
+import { buildApp } from '../server/src/http/app.ts';
+import { FileMailer } from '../server/src/mail/mailer.ts';
+import { allHandlers, HandlerRegistry } from '../server/src/sync/handlers/index.ts';
+import { testSettings } from '../server/src/testing/test_server.ts';
+
+export interface RealServer {
+  readonly url: string;
+  /** The newest mail to `to`, its body decoded. */
+  lastMailTo(to: string): string;
+  close(): Promise<void>;
+}
+
+export async function startRealServer(): Promise<RealServer> {
+  const database = await openPglite();
+  const mailDir = mkdtempSync(join(tmpdir(), 'zolva-mail-'));
+  const settings = testSettings({ staticDir: 'dist', mailDir });
+  const ctx: ServerContext = {
+    settings,
+    db: database.db,
+    tokens: new AccessTokens(settings.secret, Date.now),
+    mailer: new FileMailer(mailDir, settings.mailFrom, () => {}),
+    handlers: new HandlerRegistry(allHandlers),
+    now: Date.now,
+  };
+  const app = await buildApp(ctx);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    lastMailTo(to) {
+      const files = readdirSync(mailDir).filter((name) => name.endsWith('.eml')).sort();
+      for (const name of files.reverse()) {
+        const message = readFileSync(join(mailDir, name), 'utf8');
+        if (!message.includes(`To: ${to}`)) continue;
+        const body = message.split('\r\n\r\n').slice(1).join('').replace(/\s+/g, '');
+        return Buffer.from(body, 'base64').toString('utf8');
+      }
+      throw new Error(`No mail to ${to} in ${mailDir}`);
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(mailDir, { recursive: true, force: true });
+    },
+  };
+}
