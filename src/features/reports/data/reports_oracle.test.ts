@@ -1,0 +1,314 @@
+/**
+ * Every figure of the reports against a plain fold over the rows a seeded random shop wrote:
+ * sales on credit and in cash, payments spread over the oldest debts, reversals, returns with
+ * their refunds, cancellations, expenses and other income, over months with a clock change.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ZolvaDatabase } from '../../../core/db/database.ts';
+import { seededRandom } from '../../../core/db/driver_doubles.ts';
+import { rawSelect, type WatchedQuery } from '../../../core/db/query_layer.ts';
+import { openTestDatabase } from '../../../core/db/test_database.ts';
+import { PeriodSummary } from '../domain/period_summary.ts';
+import { allReportPeriods, ReportPeriod, type ReportRange, reportRange } from '../domain/report.ts';
+import { LowStockItem, ReportsRepository } from './reports_repository.ts';
+import { type LedgerItem, type LedgerPayment, ShopLedger } from './report_test_rows.ts';
+
+const MEMBERS = ['m1', 'm2', 'm3'] as const;
+const CUSTOMERS = ['c1', 'c2', 'c3', 'c4'] as const;
+const SPAN_FROM = Date.parse('2026-02-20T00:00:00Z');
+const SPAN_TO = Date.parse('2026-04-10T00:00:00Z');
+const extraSeeds = Number(process.env.REPORT_ORACLE_SEEDS ?? 0);
+const SEEDS = [1, 2, 3, ...Array.from({ length: extraSeeds }, () => Math.floor(Math.random() * 2 ** 31))];
+
+let db: ZolvaDatabase;
+let reports: ReportsRepository;
+
+beforeEach(() => {
+  db = openTestDatabase();
+  reports = new ReportsRepository(db);
+});
+afterEach(() => db.close());
+
+function firstValue<T>(query: WatchedQuery<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = query.subscribe((value) => {
+      queueMicrotask(() => stop());
+      resolve(value);
+    }, reject);
+  });
+}
+
+/** Writes a random shop's history through the ledger, shaped as the app's write paths leave it. */
+class RandomShop {
+  private next = 0;
+  private readonly reversed = new Set<string>();
+
+  constructor(
+    readonly ledger: ShopLedger,
+    readonly random: () => number,
+  ) {}
+
+  private id(prefix: string): string {
+    this.next += 1;
+    return `${this.ledger.businessId}-${prefix}${this.next}`;
+  }
+  private int(min: number, max: number): number {
+    return min + Math.floor(this.random() * (max - min + 1));
+  }
+  private pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.random() * items.length)]!;
+  }
+  private time(): number {
+    return this.int(SPAN_FROM, SPAN_TO - 1);
+  }
+
+  async step(): Promise<void> {
+    const roll = this.random();
+    if (roll < 0.4) await this.sale();
+    else if (roll < 0.45) await this.cancel();
+    else if (roll < 0.6) await this.saleReturn();
+    else if (roll < 0.75) await this.customerPayment();
+    else if (roll < 0.8) await this.reversal();
+    else if (roll < 0.9) await this.ledger.addExpense({ id: this.id('e'), amount: this.int(1, 30_000), at: this.time(), memberId: this.pick(MEMBERS) });
+    else await this.ledger.addIncome({ id: this.id('o'), amount: this.int(1, 10_000), at: this.time(), memberId: this.pick(MEMBERS) });
+  }
+
+  /** A walk-in sale is paid in full; a customer's is paid in part or not at all. */
+  private async sale(): Promise<void> {
+    const id = this.id('s');
+    const total = this.int(1, 20_000);
+    const customerId = this.random() < 0.45 ? this.pick(CUSTOMERS) : null;
+    const items: LedgerItem[] = Array.from({ length: this.int(1, 2) }, () => ({
+      id: this.id('i'),
+      allocations: Array.from({ length: this.int(0, 2) }, () => ({ cost: this.int(0, 8_000), estimated: this.random() < 0.15, final: this.random() < 0.7 })),
+    }));
+    const soldAt = this.time();
+    const memberId = this.pick(MEMBERS);
+    await this.ledger.addSale({ id, total, soldAt, memberId, customerId, items });
+    const paid = customerId === null ? total : this.pick([0, total, this.int(0, total)]);
+    if (paid >= 1) await this.ledger.addPayment({ id: this.id('p'), amount: paid, receivedAt: soldAt, memberId, customerId, shares: [[id, paid]] });
+  }
+
+  private completed() {
+    return this.ledger.sales.filter((sale) => !sale.voided);
+  }
+
+  /** Cancelling refunds what was paid on the sale, as one negative payment landing on it. */
+  private async cancel(): Promise<void> {
+    const candidates = this.completed().filter((sale) => !this.ledger.returns.some((r) => r.saleId === sale.id));
+    if (candidates.length === 0) return;
+    const sale = this.pick(candidates);
+    await this.ledger.voidSale(sale.id);
+    const paid = sale.total - this.ledger.openAmount(sale.id);
+    if (paid !== 0) {
+      await this.ledger.addPayment({ id: this.id('p'), amount: -paid, receivedAt: this.time(), memberId: this.pick(MEMBERS), customerId: sale.customerId, shares: [[sale.id, -paid]] });
+    }
+  }
+
+  /** A return lowers the debt first; what it is worth beyond the debt is paid back on the sale. */
+  private async saleReturn(): Promise<void> {
+    const candidates = this.completed();
+    if (candidates.length === 0) return;
+    const sale = this.pick(candidates);
+    const returned = this.ledger.returns.filter((r) => r.saleId === sale.id).reduce((sum, r) => sum + r.value, 0);
+    if (sale.total - returned < 1) return;
+    const value = this.int(1, sale.total - returned);
+    const open = Math.max(0, this.ledger.openAmount(sale.id));
+    const memberId = this.pick(MEMBERS);
+    const returnedAt = this.time();
+    const items = sale.items.map((item) => ({ saleItemId: item.id, cost: this.int(0, 3_000), restock: this.random() < 0.6 }));
+    await this.ledger.addReturn({ id: this.id('r'), saleId: sale.id, value, returnedAt, memberId, items });
+    const refund = value - Math.min(value, open);
+    if (refund > 0) {
+      await this.ledger.addPayment({ id: this.id('p'), amount: -refund, receivedAt: returnedAt, memberId, customerId: sale.customerId, shares: [[sale.id, -refund]] });
+    }
+  }
+
+  /** A customer pays part of what they owe, spread over their oldest open sales. */
+  private async customerPayment(): Promise<void> {
+    const customerId = this.pick(CUSTOMERS);
+    const open = this.completed()
+      .filter((sale) => sale.customerId === customerId)
+      .sort((a, b) => a.soldAt - b.soldAt)
+      .map((sale) => [sale.id, this.ledger.openAmount(sale.id)] as const)
+      .filter(([, due]) => due > 0);
+    const owed = open.reduce((sum, [, due]) => sum + due, 0);
+    if (owed < 1) return;
+    let left = this.int(1, owed);
+    const amount = left;
+    const shares: [string, number][] = [];
+    for (const [saleId, due] of open) {
+      if (left === 0) break;
+      const share = Math.min(left, due);
+      shares.push([saleId, share]);
+      left -= share;
+    }
+    await this.ledger.addPayment({ id: this.id('p'), amount, receivedAt: this.time(), memberId: this.pick(MEMBERS), customerId, shares });
+  }
+
+  /** Takes back a whole customer payment, sale by sale. */
+  private async reversal(): Promise<void> {
+    const candidates = this.ledger.payments.filter(
+      (payment) => payment.customerId !== null && payment.amount > 0 && payment.reversesPaymentId == null && !this.reversed.has(payment.id),
+    );
+    if (candidates.length === 0) return;
+    const payment: LedgerPayment = this.pick(candidates);
+    this.reversed.add(payment.id);
+    await this.ledger.addPayment({
+      id: this.id('p'),
+      amount: -payment.amount,
+      receivedAt: this.time(),
+      memberId: this.pick(MEMBERS),
+      customerId: payment.customerId,
+      reversesPaymentId: payment.id,
+      shares: payment.shares.map(([saleId, amount]) => [saleId, -amount] as const),
+    });
+  }
+
+  async products(): Promise<void> {
+    for (let index = 0; index < 30; index += 1) {
+      await this.ledger.addProduct({
+        id: this.id('g'),
+        name: `${this.pick(['Rice', 'beans', 'Oil', 'soap', 'Sugar'])} ${this.int(1, 3)}`,
+        kind: this.random() < 0.15 ? 'service' : 'goods',
+        archived: this.random() < 0.1,
+        threshold: this.random() < 0.5 ? this.int(0, 10) : null,
+        onHand: this.random() < 0.15 ? null : this.int(-3, 15),
+      });
+    }
+  }
+}
+
+/** The figures of [from, to) folded from the ledger's rows, for the whole shop or one member. */
+function foldSummary(ledger: ShopLedger, range: ReportRange, memberId: string | null): PeriodSummary {
+  const mine = (member: string) => memberId === null || member === memberId;
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  const sales = ledger.sales.filter((sale) => !sale.voided && range.holds(sale.soldAt) && mine(sale.memberId));
+  const returns = ledger.returns.filter((r) => range.holds(r.returnedAt) && mine(r.memberId));
+  const allocations = sales.flatMap((sale) => sale.items.flatMap((item) => item.allocations));
+  const whole = memberId === null;
+  return new PeriodSummary({
+    sold: sum(sales.map((sale) => sale.total)) - sum(returns.map((r) => r.value)),
+    salesCount: sales.length,
+    collected: sum(ledger.payments.filter((p) => range.holds(p.receivedAt) && mine(p.memberId)).map((p) => p.amount)),
+    owed: whole ? sum(CUSTOMERS.map((customer) => customerBalance(ledger, customer))) : 0,
+    cogs: sum(allocations.map((a) => a.cost)) - sum(returns.flatMap((r) => r.items.filter((item) => item.restock).map((item) => item.cost))),
+    hasEstimated: allocations.some((a) => a.estimated === true || a.final === false),
+    expenses: whole ? sum(ledger.expenses.filter((e) => range.holds(e.at)).map((e) => e.amount)) : 0,
+    otherIncome: whole ? sum(ledger.incomes.filter((o) => range.holds(o.at)).map((o) => o.amount)) : 0,
+  });
+}
+
+/** What one customer owes: the open amounts of their completed sales. */
+function customerBalance(ledger: ShopLedger, customerId: string): number {
+  return ledger.sales
+    .filter((sale) => !sale.voided && sale.customerId === customerId)
+    .reduce((total, sale) => total + ledger.openAmount(sale.id), 0);
+}
+
+/** Net sales per local calendar day of the zone, keyed by the day's text. */
+function foldTrend(ledger: ShopLedger, range: ReportRange, memberId: string | null, zone: string): Map<string, number> {
+  const mine = (member: string) => memberId === null || member === memberId;
+  const days = new Map<string, number>();
+  const add = (at: number, amount: number) => {
+    const day = localDay(at, zone);
+    days.set(day, (days.get(day) ?? 0) + amount);
+  };
+  for (const sale of ledger.sales) if (!sale.voided && range.holds(sale.soldAt) && mine(sale.memberId)) add(sale.soldAt, sale.total);
+  for (const r of ledger.returns) if (range.holds(r.returnedAt) && mine(r.memberId)) add(r.returnedAt, -r.value);
+  return days;
+}
+
+function localDay(ms: number, zone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+}
+
+function foldLowStock(ledger: ShopLedger): LowStockItem[] {
+  return ledger.products
+    .filter((p) => (p.kind ?? 'goods') === 'goods' && !p.archived)
+    .map((p) => ({ ...p, stock: p.onHand ?? 0 }))
+    .filter((p) => p.stock <= 0 || (p.threshold != null && p.stock <= p.threshold))
+    .sort((a, b) => a.stock - b.stock || compareNoCase(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .slice(0, 20)
+    .map((p) => new LowStockItem(p.id, p.name, p.stock));
+}
+
+function compareNoCase(a: string, b: string): number {
+  const [x, y] = [a.toLowerCase(), b.toLowerCase()];
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The ranges checked: every period at a few instants (one on the day of the clock change), and random custom days. */
+function rangesOf(zone: string, random: () => number): ReportRange[] {
+  const instants = ['2026-03-29T12:00:00Z', '2026-03-01T00:30:00Z', '2026-04-09T23:30:00Z', '2026-02-28T23:59:00Z'].map(Date.parse);
+  const ranges = instants.flatMap((now) => allReportPeriods.filter((period) => period !== ReportPeriod.custom).map((period) => reportRange(period, now, zone)));
+  for (let index = 0; index < 6; index += 1) {
+    const first = new Date(2026, 1, 15 + Math.floor(random() * 50));
+    const last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + Math.floor(random() * 20));
+    ranges.push(reportRange(ReportPeriod.custom, Date.now(), zone, { customFrom: first, customTo: last }));
+  }
+  return ranges;
+}
+
+/** Owed over every completed sale, with or without a customer: the figure before the restriction. */
+const OWED_OVER_EVERY_SALE = `SELECT COALESCE(SUM(s.total
+    - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r WHERE r.sale_id = s.id)
+    - (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id AND a.business_id = ?1)), 0) AS owed
+  FROM sales s WHERE s.business_id = ?1 AND s.status = 'completed'`;
+
+describe.each([
+  { zone: 'Europe/Paris' },
+  { zone: 'America/New_York' },
+])('the reports of a random shop in $zone', ({ zone }) => {
+  it.each(SEEDS)('equal a fold over the rows (seed %i)', async (seed) => {
+    const random = seededRandom(seed);
+    const ledger = await ShopLedger.open(db, 'b1', MEMBERS, CUSTOMERS);
+    // A second shop's rows must change none of the first shop's figures.
+    const neighbour = new RandomShop(await ShopLedger.open(db, 'b2', MEMBERS.map((m) => `${m}b`), CUSTOMERS.map((c) => `${c}b`)), seededRandom(seed + 1000));
+    await neighbour.products();
+    const shop = new RandomShop(ledger, random);
+    await shop.products();
+    const month = reportRange(ReportPeriod.thisMonth, Date.parse('2026-03-15T12:00:00Z'), zone);
+    const watched: PeriodSummary[] = [];
+    const stop = reports.watchSummary('b1', month.from, month.to).subscribe((value) => watched.push(value));
+
+    for (let half = 0; half < 2; half += 1) {
+      for (let step = 0; step < 150; step += 1) {
+        await shop.step();
+        if (step % 3 === 0) await neighbour.step();
+      }
+      // The summary watched from the start follows every write.
+      await expect.poll(() => watched.at(-1), { timeout: 5_000 }).toEqual(foldSummary(ledger, month, null));
+    }
+    stop();
+    expect(ledger.sales.length).toBeGreaterThan(60);
+    expect(ledger.returns.length).toBeGreaterThan(5);
+    expect(ledger.sales.some((sale) => sale.voided)).toBe(true);
+
+    for (const range of rangesOf(zone, random)) {
+      for (const memberId of [null, 'm1', 'm2']) {
+        const context = `${new Date(range.from).toISOString()}..${new Date(range.to).toISOString()} member ${memberId}`;
+        const summary = await firstValue(reports.watchSummary('b1', range.from, range.to, { memberId }));
+        expect({ ...summary }, context).toEqual({ ...foldSummary(ledger, range, memberId) });
+
+        const buckets = await firstValue(reports.watchTrend('b1', { from: range.from, to: range.to, timezone: zone, memberId }));
+        const expected = foldTrend(ledger, range, memberId, zone);
+        expect(new Map(buckets.map((bucket) => [localDay(bucket.day, zone), bucket.sold])), context).toEqual(expected);
+        expect(buckets.map((bucket) => bucket.day)).toEqual([...buckets.map((bucket) => bucket.day)].sort((a, b) => a - b));
+        for (const bucket of buckets) {
+          // Each key is the first instant of its local day.
+          expect(localDay(bucket.day - 1, zone)).not.toBe(localDay(bucket.day, zone));
+        }
+        expect(buckets.reduce((total, bucket) => total + bucket.sold, 0)).toBe(summary.sold);
+      }
+    }
+
+    const [everySale] = await db.run(rawSelect(OWED_OVER_EVERY_SALE, { params: ['b1'] }));
+    const owed = (await firstValue(reports.watchSummary('b1', 0, 1))).owed;
+    expect(owed).toBe(Number(everySale!.owed));
+    expect(owed).toBe(CUSTOMERS.reduce((total, customer) => total + customerBalance(ledger, customer), 0));
+    expect(owed).toBeGreaterThan(0);
+
+    expect(await firstValue(reports.watchLowStock('b1'))).toEqual(foldLowStock(ledger));
+  });
+});
