@@ -5,10 +5,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { zolvaColors } from './src/core/design/z_colors.ts';
 
-// Pages for browser tests (component gallery, database checks) live in test_pages/ and are built
-// only when ZOLVA_TEST_PAGES=1, so production builds never contain them.
+// Pages for browser tests (component gallery, database checks, a seeded account) live in
+// test_pages/ and are built only when ZOLVA_TEST_PAGES=1, into a folder of their own: the app's
+// build (dist/), which `npm start` serves, never holds one.
+const withTestPages = process.env.ZOLVA_TEST_PAGES === '1';
+const TEST_BUILD_DIR = 'dist-test';
+
 function testPageInputs(): Record<string, string> {
-  if (process.env.ZOLVA_TEST_PAGES !== '1') return {};
+  if (!withTestPages) return {};
   const dir = resolve(import.meta.dirname, 'test_pages');
   const pages: Record<string, string> = {};
   for (const file of readdirSync(dir)) {
@@ -56,6 +60,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
+    outDir: withTestPages ? TEST_BUILD_DIR : 'dist',
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {

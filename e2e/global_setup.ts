@@ -1,5 +1,6 @@
-import { preview } from 'vite';
+import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { TestServer } from '../server/src/testing/test_server.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -7,13 +8,17 @@ declare module 'vitest' {
   }
 }
 
-// Serves the built app (dist/) once for every browser test file.
+/** Where `ZOLVA_TEST_PAGES=1 vite build` puts the app with its test pages. */
+const TEST_BUILD = resolve(import.meta.dirname, '..', 'dist-test');
+
+// One server for every browser test file: the test build and the API from the same origin, as
+// `npm start` serves them, on an in-memory database.
 export default async function setup(project: TestProject) {
-  const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('preview server has no local URL');
+  const server = await TestServer.create({ settings: { staticDir: TEST_BUILD, rateLimitPerMinute: 100_000 }, now: Date.now });
+  const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
   project.provide('baseUrl', url.replace(/\/$/, ''));
   return async () => {
     await server.close();
+    await server.database.close();
   };
 }

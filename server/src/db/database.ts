@@ -68,9 +68,31 @@ async function resetTables(db: Kysely<Database>): Promise<void> {
   await sql.raw(`TRUNCATE ${names} RESTART IDENTITY CASCADE`).execute(db);
 }
 
+export interface PostgresOptions {
+  readonly poolSize?: number;
+  /** A schema of its own (made when missing), so several test runs share one database. */
+  readonly schema?: string;
+}
+
 /** A real PostgreSQL at `url`. */
-export async function openPostgres(url: string, poolSize = 10): Promise<DatabaseHandle> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<DatabaseHandle> {
+  const { schema } = options;
+  if (schema !== undefined) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Not a plain schema name: ${schema}`);
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: typeParsers,
+    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+  });
   // An idle connection dropped by the server must not take the process down with it.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

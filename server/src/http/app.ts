@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from '../auth/routes.ts';
 import { authenticate, type Caller } from '../auth/sessions.ts';
 import type { ServerContext } from '../context.ts';
@@ -21,7 +21,7 @@ declare module 'fastify' {
 const BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface AppOptions {
-  readonly logger?: boolean | FastifyBaseLogger;
+  readonly logger?: FastifyServerOptions['logger'];
 }
 
 export function callerOf(request: FastifyRequest): Caller {

@@ -116,10 +116,15 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
     return row;
   }
 
-  async function sendInvite(businessId: string, row: MemberRow, code: string): Promise<void> {
+  /** The owner is shown the code either way, so a mail that cannot go out is logged, not a failure. */
+  async function sendInvite(request: FastifyRequest, businessId: string, row: MemberRow, code: string): Promise<void> {
     if (!row.email) return;
     const shop = await db.selectFrom('businesses').select('name').where('id', '=', businessId).executeTakeFirstOrThrow();
-    await ctx.mailer.send(inviteMail(row.email, row.display_name, shop.name, code));
+    try {
+      await ctx.mailer.send(inviteMail(row.email, row.display_name, shop.name, code));
+    } catch (error) {
+      request.log.error({ err: error, member_id: row.id }, 'invite mail not sent');
+    }
   }
 
   app.get<{ Params: { b: string } }>('/businesses/:b/members', { onRequest: requireCaller, schema: { params: shopParams } }, async (request) => {
@@ -197,7 +202,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
         await appendChanges(trx, businessId, [{ entity: 'member', data: memberChange(inserted) }]);
         return inserted;
       });
-      await sendInvite(businessId, row, code);
+      await sendInvite(request, businessId, row, code);
       return answer(row, null, code);
     },
   );
@@ -283,7 +288,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
           .returningAll()
           .executeTakeFirstOrThrow();
       });
-      await sendInvite(businessId, row, code);
+      await sendInvite(request, businessId, row, code);
       return answer(row, null, code);
     },
   );

@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { v7 as uuidv7 } from 'uuid';
 import { AccessTokens } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
-import { type DatabaseHandle, openPglite } from '../db/database.ts';
+import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
 import { buildApp } from '../http/app.ts';
 import { MemoryMailer } from '../mail/mailer.ts';
 import { APP_VERSION, type ServerSettings } from '../settings.ts';
@@ -22,12 +23,21 @@ export class TestClock {
 
 let shared: Promise<DatabaseHandle> | null = null;
 
+/** Set by the test script to run the server's tests on a real PostgreSQL as well. */
+export const TEST_DATABASE_URL = process.env.ZOLVA_TEST_DATABASE_URL || null;
+
+/** A database of its own: a schema of the test PostgreSQL when one is set, else an in-memory PGlite. */
+export function testDatabase(poolSize?: number): Promise<DatabaseHandle> {
+  if (!TEST_DATABASE_URL) return openPglite();
+  return openPostgres(TEST_DATABASE_URL, { poolSize, schema: `test_${process.pid}_${randomBytes(4).toString('hex')}` });
+}
+
 /**
- * One in-memory database per test file (opening one takes a second or two); `TestServer.reset`
- * or `handle.reset()` empties it between tests.
+ * One database per test file (opening PGlite takes a second or two); `TestServer.reset` or
+ * `handle.reset()` empties it between tests.
  */
 export function sharedDatabase(): Promise<DatabaseHandle> {
-  shared ??= openPglite();
+  shared ??= testDatabase();
   return shared;
 }
 
@@ -54,6 +64,8 @@ export interface TestServerOptions {
   readonly database?: DatabaseHandle;
   readonly settings?: Partial<ServerSettings>;
   readonly handlers?: readonly OpHandler[];
+  /** The server's clock; a `TestClock` that moves only when told by default. */
+  readonly now?: () => number;
 }
 
 /** A user signed up through the API, with the tokens of its session. */
@@ -115,10 +127,10 @@ export class TestServer {
     const ctx: ServerContext = {
       settings,
       db: database.db,
-      tokens: new AccessTokens(settings.secret, clock.now),
+      tokens: new AccessTokens(settings.secret, options.now ?? clock.now),
       mailer,
       handlers: new HandlerRegistry(options.handlers ?? allHandlers),
-      now: clock.now,
+      now: options.now ?? clock.now,
     };
     const app = await buildApp(ctx);
     await app.ready();

@@ -1,0 +1,81 @@
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { AccessTokens } from './auth/tokens.ts';
+import type { ServerContext } from './context.ts';
+import { type DatabaseHandle, openPglite, openPostgres } from './db/database.ts';
+import { buildApp } from './http/app.ts';
+import { FileMailer, type Mailer } from './mail/mailer.ts';
+import { SmtpMailer } from './mail/smtp.ts';
+import { settingsFromEnv } from './settings.ts';
+import { HandlerRegistry } from './sync/handlers/index.ts';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+const settings = (() => {
+  try {
+    return settingsFromEnv();
+  } catch (error) {
+    return fail(`Cannot start: ${(error as Error).message}`);
+  }
+})();
+
+function portTaken(): never {
+  fail(`Port ${settings.port} on ${settings.host} is taken: is Zolva already running? Stop it, or start with another PORT.`);
+}
+
+// Checked before the database opens (seconds for the embedded one), so a second start says so at once.
+await new Promise<void>((resolve) => {
+  const probe = createServer();
+  probe.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? portTaken() : resolve()));
+  probe.listen(settings.port, settings.host, () => probe.close(() => resolve()));
+});
+
+let database: DatabaseHandle;
+try {
+  database = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : await openPglite(join(settings.dataDir, 'pglite'));
+} catch (error) {
+  fail(`Cannot open the database: ${(error as Error).message}`);
+}
+
+const mailer: Mailer = settings.smtpUrl
+  ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
+  : new FileMailer(settings.mailDir, settings.mailFrom, (line) => console.log(line));
+
+const ctx: ServerContext = {
+  settings,
+  db: database.db,
+  tokens: new AccessTokens(settings.secret),
+  mailer,
+  handlers: new HandlerRegistry(),
+  now: Date.now,
+};
+
+const app = await buildApp(ctx, { logger: { level: process.env.ZOLVA_LOG_LEVEL || 'warn' } });
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  console.log(`Stopping (${signal})...`);
+  // A connection or query that never ends must not keep the process alive.
+  setTimeout(() => fail('Stopped without closing cleanly.'), 5000).unref();
+  await app.close();
+  await database.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  await database.close();
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') portTaken();
+  fail(`Cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+}
+
+const where = settings.databaseUrl ? 'PostgreSQL' : `the embedded database in ${settings.dataDir}`;
+console.log(`Zolva is served at http://${settings.host}:${settings.port}/ (${where})`);

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseHandle } from '../db/database.ts';
+import { TEST_DATABASE_URL, testDatabase, TestServer, wireOp } from '../testing/test_server.ts';
+
+// PGlite has one connection, so only a real PostgreSQL shows pushes truly racing.
+describe.skipIf(!TEST_DATABASE_URL)('concurrent pushes on one shop (PostgreSQL)', () => {
+  const WRITERS = 24;
+  const PUSHES = 20;
+  const OPS = 3;
+  let database: DatabaseHandle;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    database = await testDatabase(WRITERS + 4);
+    server = await TestServer.create({ database });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+
+  it('gives a reader following its cursor every change exactly once, in sequence order', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const kinds = ['shop', 'drinks', 'services'];
+    let writing = true;
+
+    const writer = async (w: number) => {
+      for (let p = 0; p < PUSHES; p++) {
+        const ops = Array.from({ length: OPS }, (_, i) => wireOp('business.update', { base_version: 1, fields: { kind: kinds[(w + p + i) % 3] }, updated_at: p }));
+        const results = await server.pushOk(owner, shop.businessId, ops);
+        expect(results.every((r) => r.status === 'applied')).toBe(true);
+      }
+    };
+
+    const seen: number[] = [];
+    const reader = async () => {
+      let cursor = 0;
+      for (;;) {
+        const done = !writing;
+        const res = await server.pull(owner, shop.businessId, cursor, 37);
+        const page = res.json();
+        for (const change of page.changes) if (change.entity === 'business') seen.push(change.data.version);
+        expect(page.next_cursor).toBeGreaterThanOrEqual(cursor);
+        cursor = page.next_cursor;
+        if (done && page.has_more !== true) return;
+      }
+    };
+
+    const readerRun = reader();
+    await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+    writing = false;
+    await readerRun;
+
+    // Each update counts the version up under the shop's lock, so the versions in pull order are
+    // 1, 2, 3 … with none missing or doubled exactly when the changes arrive in commit order.
+    const total = 1 + WRITERS * PUSHES * OPS;
+    expect(seen).toHaveLength(total);
+    expect(seen).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+  });
+});
