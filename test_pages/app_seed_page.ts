@@ -12,7 +12,7 @@ import { UuidV7Generator } from '../src/core/ids.ts';
 import { Currency } from '../src/core/money/currency.ts';
 import { openBrowserDriver } from '../src/core/platform/database/browser_driver.ts';
 import { createAppStore, type AppStore, type AsyncProvider } from '../src/core/providers.ts';
-import { inventoryRepositoryProvider } from '../src/core/repositories.ts';
+import { customersRepositoryProvider, inventoryRepositoryProvider } from '../src/core/repositories.ts';
 import { memberKey } from '../src/core/settings/device_setting_keys.ts';
 import { shopProvider, type Shop } from '../src/core/shop.ts';
 import { BusinessRepository } from '../src/features/business/data/business_repository.ts';
@@ -30,6 +30,8 @@ export interface AppSeed {
   };
   /** Products of the shop, created as the product form creates them (by the owner). */
   readonly products?: readonly SeedProduct[];
+  /** Customers of the shop, created as the customer form creates them. */
+  readonly customers?: readonly SeedCustomer[];
   /** Further device settings, written last; "{shop}" in a key or value is the new shop's id. */
   readonly settings?: readonly (readonly [string, string])[];
 }
@@ -43,6 +45,12 @@ export interface SeedProduct {
   readonly packSize?: number;
   readonly packPrice?: number;
   readonly lowStock?: number;
+}
+
+export interface SeedCustomer {
+  readonly name: string;
+  /** As the phone field gives it: an E.164 number. */
+  readonly phone?: string;
 }
 
 export interface AppSeedPage {
@@ -129,8 +137,14 @@ const page: AppSeedPage = {
           timezone: 'Africa/Douala',
         }),
       );
-      if ((seed.products?.length ?? 0) > 0) {
-        await asOwner((store, owner) => seedProducts(store, owner, seed.products ?? []));
+      if ((seed.products?.length ?? 0) > 0 || (seed.customers?.length ?? 0) > 0) {
+        await asOwner(async (store, owner) => {
+          await seedProducts(store, owner, seed.products ?? []);
+          const customers = store.get(customersRepositoryProvider);
+          for (const customer of seed.customers ?? []) {
+            await customers.createCustomer(owner, { name: customer.name, phone: customer.phone ?? '' });
+          }
+        });
       }
     }
     return withDatabase(async (db) => {

@@ -1,18 +1,27 @@
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { MemoryHistory } from './navigation/history_port.ts';
 import { NavigationProvider, type AppNavigationStore } from './navigation/navigation_react.tsx';
 import { NavigationStore } from './navigation/navigation_store.ts';
+import { PlaceholderPage } from './placeholder_page.tsx';
 import { appRouteTable, type PageGuard } from './routes.tsx';
 
-/** Shows a guarded page's permissions in brackets before it, instead of checking them. */
-const recordingGuard: PageGuard = (permissions, page) => (
-  <>
-    {`[${permissions.join(' ')}]`}
-    {page}
-  </>
-);
+/**
+ * Shows a guarded page's permissions in brackets before it, instead of checking them. A built
+ * screen needs the whole app around it, so it is named with its props rather than drawn.
+ */
+const recordingGuard: PageGuard = (permissions, page) => {
+  const element = page as ReactElement<Record<string, unknown>, ComponentType>;
+  const props = Object.entries(element.props).map(([name, value]) => `${name}=${String(value)}`);
+  const drawn = element.type === PlaceholderPage ? page : ` ${[element.type.name, ...props].join(' ')}`;
+  return (
+    <>
+      {`[${permissions.join(' ')}]`}
+      {drawn}
+    </>
+  );
+};
 
 function storeAt(location: string): AppNavigationStore {
   return new NavigationStore({ routes: appRouteTable(undefined, recordingGuard), history: new MemoryHistory(location) });
@@ -54,9 +63,9 @@ describe('the route table', () => {
     ['/stock/receive', '[receive_stock] Receive stock'],
     ['/stock/receive?product=P1', '[receive_stock] Receive stock P1'],
     ['/stock/P1', 'Product P1'],
-    ['/customers/new', '[manage_customers] Customer form New customer'],
+    ['/customers/new', '[manage_customers] CustomerFormScreen customerId=null'],
     ['/customers/C1', 'Customer C1'],
-    ['/customers/C1/edit', '[manage_customers] Customer form Edit customer C1'],
+    ['/customers/C1/edit', '[manage_customers] CustomerFormScreen customerId=C1'],
     ['/home/sales', 'All sales'],
     ['/home/sales/S1', 'Sale S1'],
     ['/stock/50%', 'Page not found /stock/50% Home'],

@@ -3,6 +3,8 @@ import { ForgotPasswordScreen } from '../features/account/presentation/forgot_pa
 import { JoinScreen } from '../features/account/presentation/join_screen.tsx';
 import { SetupScreen } from '../features/business/presentation/setup_screen.tsx';
 import { IntroScreen } from '../features/intro/presentation/intro_screen.tsx';
+import { CustomerFormScreen } from '../features/customers/presentation/customer_form_screen.tsx';
+import { CustomersScreen } from '../features/customers/presentation/customers_screen.tsx';
 import { StockScreen } from '../features/inventory/presentation/stock_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
 import type { ReactNode } from 'react';
@@ -52,12 +54,9 @@ export function appRouteTable(
       page.params.productId === undefined ? 'New product' : `Edit product ${page.params.productId}`,
     ),
   );
-  const customerForm = only(
-    [Permission.manageCustomers],
-    placeholder('Customer form', (page) =>
-      page.params.customerId === undefined ? 'New customer' : `Edit customer ${page.params.customerId}`,
-    ),
-  );
+  const customerForm = only([Permission.manageCustomers], (page) => (
+    <CustomerFormScreen key={page.params.customerId ?? ''} customerId={page.params.customerId ?? null} />
+  ));
   return {
     top: [
       route('/', () => <BlankPage />),
@@ -81,7 +80,7 @@ export function appRouteTable(
         full('receive', only([Permission.receiveStock], placeholder('Receive stock', (page) => page.query.product))),
         route(':productId', placeholder('Product', (page) => page.params.productId), [full('edit', productForm)]),
       ]),
-      route('/customers', placeholder('Customers'), [
+      route('/customers', () => <CustomersScreen />, [
         full('new', customerForm),
         route(':customerId', placeholder('Customer', (page) => page.params.customerId), [full('edit', customerForm)]),
       ]),

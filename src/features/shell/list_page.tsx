@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.ts';
 import styles from './list_page.module.css';
+
+/** "Nothing matches “…”." with the search text exactly as typed, surrounding spaces and all. */
+export function nothingMatches(language: AppLocalizations, query: string): string {
+  return language.text(`Nothing matches “${query}”.`, `Aucun résultat pour «\u202F${query}\u202F».`);
+}
 
 /**
  * A tab root made of a list: the app bar, then what scrolls (a search box, rows), then an

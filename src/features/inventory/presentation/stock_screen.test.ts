@@ -4,7 +4,8 @@ import { Permission } from '../../../core/permissions/permission.ts';
 import { testShop } from '../../shell/test_shops.ts';
 import { AdjustReason, ProductView, type ProductViewFields } from '../domain/stock_values.ts';
 import { adjustmentChange } from './adjust_stock_sheet.tsx';
-import { nothingMatches, productSubtitle, stockActions } from './stock_screen.tsx';
+import { nothingMatches } from '../../shell/list_page.tsx';
+import { productSubtitle, stockActions } from './stock_screen.tsx';
 
 const en = AppLocalizations.forLanguage('en');
 const fr = AppLocalizations.forLanguage('fr');

@@ -19,7 +19,7 @@ import { Money } from '../../../core/money/money.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
 import { asyncValueOr } from '../../../core/providers.ts';
 import { shopProvider, type Shop } from '../../../core/shop.ts';
-import { DividedRows, ListPage } from '../../shell/list_page.tsx';
+import { DividedRows, ListPage, nothingMatches } from '../../shell/list_page.tsx';
 import { ZolvaAppBar } from '../../shell/zolva_app_bar.tsx';
 import type { ProductView } from '../domain/stock_values.ts';
 import { stockText } from './crates_text.ts';
@@ -29,11 +29,6 @@ import styles from './stock_screen.module.css';
 const COUNT_ICON = phosphorRegular(57752);
 const CHEVRON_ICON = phosphorRegular(57658);
 const BOX_ICON = phosphorRegular(58256);
-
-/** "Nothing matches “…”." with the search text exactly as typed. */
-export function nothingMatches(language: AppLocalizations, query: string): string {
-  return language.text(`Nothing matches “${query}”.`, `Aucun résultat pour «\u202F${query}\u202F».`);
-}
 
 /** Which ways in the stock screen offers the member. */
 export function stockActions(shop: Shop | null): {
