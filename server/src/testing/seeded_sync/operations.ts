@@ -22,6 +22,7 @@ import { sql } from 'kysely';
 import type { BusinessKind } from '../../../../src/features/business/domain/business.ts';
 import type { TestServer } from '../test_server.ts';
 import { CREDIT_INVARIANTS, CREDIT_OPERATIONS } from './credit_operations.ts';
+import { SALE_INVARIANTS, SALE_OPERATIONS } from './sale_operations.ts';
 import type { Device, SeededRandom, SyncWorld } from './sync_world.ts';
 
 export interface OperationContext {
@@ -78,6 +79,7 @@ export const OPERATIONS: SeededOperation[] = [
     },
   },
   ...CREDIT_OPERATIONS,
+  ...SALE_OPERATIONS,
 ];
 
 export const INVARIANTS: SeededInvariant[] = [
@@ -99,4 +101,5 @@ export const INVARIANTS: SeededInvariant[] = [
     },
   },
   ...CREDIT_INVARIANTS,
+  ...SALE_INVARIANTS,
 ];
