@@ -14,8 +14,8 @@ import { SalesRepository } from '../../../../src/features/sales/data/sales_repos
 import { CartLine, PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
 
-/** The device's shop context, as the shop provider builds it from the device's own rows. */
-async function deviceShop({ device, shopId, memberId }: OperationContext): Promise<Shop> {
+/** The device's shop context as the shop provider builds it from the device's own rows: the owner's. */
+export async function deviceShop({ device, shopId, memberId }: OperationContext): Promise<Shop> {
   const db = device.database;
   const business = toDomain(await db.run(selectSingle(db.businesses, { where: 'id = ?', params: [shopId] })));
   return new Shop({ business, memberId, role: 'owner', overrides: null, memberName: 'Awa' });
