@@ -67,6 +67,9 @@ try {
   rmSync(profile, { recursive: true, force: true });
 }
 
+// The sync server's pushes and pulls, on PGlite and on a throwaway PostgreSQL when one can run.
+execFileSync('bash', [resolve(root, 'scripts/bench_server.sh')], { stdio: 'inherit' });
+
 function printReport(report) {
   const ms = (value) => `${value.toFixed(3)} ms`;
   const ratio = (value) => `${value.toFixed(2)}x`;

@@ -44,6 +44,16 @@ describe('push', () => {
     expect(changes.filter((c) => c.entity === 'business').map((c) => c.data.version)).toEqual([1, 2]);
   });
 
+  it('applies an op id sent twice in one push once, answering both alike', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const op = kindUpdate('drinks');
+    const results = await server.pushOk(owner, shop.businessId, [op, kindUpdate('services'), op]);
+    expect(results[2]).toEqual(results[0]);
+    const versions = (await server.pullAll(owner, shop.businessId)).filter((c) => c.entity === 'business').map((c) => [c.data.kind, c.data.version]);
+    expect(versions).toEqual([['shop', 1], ['drinks', 2], ['services', 3]]);
+  });
+
   it('rejects one bad operation of three alone, and an unknown op type as request.invalid', async () => {
     const owner = await server.register();
     const shop = await server.createShop(owner);

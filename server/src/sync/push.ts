@@ -40,11 +40,21 @@ function createsShop(request: PushRequest): boolean {
   return business?.id === request.businessId;
 }
 
+type Change = { entity: string; data: Record<string, unknown> };
+
+interface LedgerRow {
+  op: PushedOp;
+  status: OpResult['status'];
+  code: string | null;
+  data: Record<string, unknown> | null;
+}
+
 /**
  * Applies a push in one transaction. The shop's counter row is locked first, so one shop's
  * pushes run one after another and its change numbers grow in commit order. Each op runs in its
- * own savepoint with its ledger row: a refused op is undone alone, and an op id seen before
- * answers its stored result without being applied again.
+ * own savepoint: a refused op is undone alone, and an op id seen before answers its stored result
+ * without being applied again. The ledger rows and the changes of the applied ops are written
+ * together at the end, in the same transaction, so they commit with the ops' effects or not at all.
  */
 export async function applyPush(deps: PushDeps, request: PushRequest): Promise<OpResult[]> {
   const { db } = deps;
@@ -61,11 +71,36 @@ export async function applyPush(deps: PushDeps, request: PushRequest): Promise<O
       member = await activeMember(trx, request.businessId, request.userId);
       if (!member) throw businessNotFound();
     }
+    // Read under the lock too: a push of the same ops racing this one has committed by now.
+    const ids = [...new Set(request.ops.map((op) => op.opId))];
+    const seen = ids.length === 0 ? [] : await trx.selectFrom('sync_ops').select(['op_id', 'business_id', 'status', 'error_code', 'data']).where('op_id', 'in', ids).execute();
+    const stored = new Map<string, OpResult>();
+    for (const row of seen) {
+      const mine = row.business_id === request.businessId;
+      if (mine || !stored.has(row.op_id)) {
+        stored.set(row.op_id, mine ? result(row.op_id, row.status, row.error_code, row.data ?? null) : result(row.op_id, 'rejected', 'sync.conflict', null));
+      }
+    }
+
     const results: OpResult[] = [];
+    const ledger: LedgerRow[] = [];
+    const changes: Change[] = [];
     for (const op of request.ops) {
-      results.push(await applyOne(deps, trx, request, member, op));
+      const answered = stored.get(op.opId);
+      if (answered) {
+        results.push(answered);
+        continue;
+      }
+      const row = await applyOne(deps, trx, request, member, op, changes);
+      ledger.push(row);
+      const answer = result(op.opId, row.status, row.code, row.data);
+      // The same op id twice in one push is applied once.
+      stored.set(op.opId, answer);
+      results.push(answer);
       member ??= await activeMember(trx, request.businessId, request.userId);
     }
+    if (changes.length > 0) await appendChanges(trx, request.businessId, changes);
+    if (ledger.length > 0) await recordOps(trx, request.businessId, ledger, deps.now);
     await trx.commit().execute();
     return results;
   } catch (error) {
@@ -80,31 +115,20 @@ async function applyOne(
   request: PushRequest,
   member: ActingMember | null,
   op: PushedOp,
-): Promise<OpResult> {
-  const seen = await trx
-    .selectFrom('sync_ops')
-    .select(['business_id', 'status', 'error_code', 'data'])
-    .where('op_id', '=', op.opId)
-    .execute();
-  const mine = seen.find((row) => row.business_id === request.businessId);
-  if (mine) return result(op.opId, mine.status, mine.error_code, mine.data ?? null);
-  if (seen.length > 0) return result(op.opId, 'rejected', 'sync.conflict', null);
-
-  const changes: { entity: string; data: Record<string, unknown> }[] = [];
+  changes: Change[],
+): Promise<LedgerRow> {
+  const own: Change[] = [];
+  // Never released: a savepoint of the same name hides the one before, and releasing would cost
+  // a round trip per op; they all end with the transaction.
   await sql`SAVEPOINT op`.execute(trx);
   try {
-    const data = await runHandler(deps, trx, request, member, op, changes);
-    if (changes.length > 0) await appendChanges(trx, request.businessId, changes);
-    await recordOp(trx, request.businessId, op, 'applied', null, data, deps.now);
-    await sql`RELEASE SAVEPOINT op`.execute(trx);
-    return result(op.opId, 'applied', null, data);
+    const data = await runHandler(deps, trx, request, member, op, own);
+    changes.push(...own);
+    return { op, status: 'applied', code: null, data };
   } catch (error) {
     await sql`ROLLBACK TO SAVEPOINT op`.execute(trx);
-    const code = error instanceof OpRefusal ? error.code : 'server.error';
     if (!(error instanceof OpRefusal)) deps.onUnexpected(error, op);
-    await recordOp(trx, request.businessId, op, 'rejected', code, null, deps.now);
-    await sql`RELEASE SAVEPOINT op`.execute(trx);
-    return result(op.opId, 'rejected', code, null);
+    return { op, status: 'rejected', code: error instanceof OpRefusal ? error.code : 'server.error', data: null };
   }
 }
 
@@ -114,7 +138,7 @@ async function runHandler(
   request: PushRequest,
   member: ActingMember | null,
   op: PushedOp,
-  changes: { entity: string; data: Record<string, unknown> }[],
+  changes: Change[],
 ): Promise<Record<string, unknown> | null> {
   const handler = deps.handlers.get(op.opType);
   if (!handler || !handler.schemaVersions.includes(op.schemaVersion)) throw new OpRefusal('request.invalid');
@@ -140,7 +164,7 @@ async function runHandler(
 export async function appendChanges(
   trx: Kysely<Database>,
   businessId: string,
-  changes: readonly { entity: string; data: Record<string, unknown> }[],
+  changes: readonly Change[],
 ): Promise<void> {
   const counter = await trx
     .updateTable('business_counters')
@@ -155,25 +179,19 @@ export async function appendChanges(
     .execute();
 }
 
-async function recordOp(
-  trx: Kysely<Database>,
-  businessId: string,
-  op: PushedOp,
-  status: OpResult['status'],
-  code: string | null,
-  data: Record<string, unknown> | null,
-  now: number,
-): Promise<void> {
+async function recordOps(trx: Kysely<Database>, businessId: string, rows: readonly LedgerRow[], now: number): Promise<void> {
   await trx
     .insertInto('sync_ops')
-    .values({
-      business_id: businessId,
-      op_id: op.opId,
-      op_type: op.opType,
-      status,
-      error_code: code,
-      data: data === null ? null : JSON.stringify(data),
-      created_at: now,
-    })
+    .values(
+      rows.map((row) => ({
+        business_id: businessId,
+        op_id: row.op.opId,
+        op_type: row.op.opType,
+        status: row.status,
+        error_code: row.code,
+        data: row.data === null ? null : JSON.stringify(row.data),
+        created_at: now,
+      })),
+    )
     .execute();
 }

@@ -1,0 +1,3 @@
+import { main } from './sync_bench.ts';
+
+await main();

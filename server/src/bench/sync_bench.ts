@@ -1,0 +1,87 @@
+import { performance } from 'node:perf_hooks';
+import { v7 as uuidv7 } from 'uuid';
+import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
+import { TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
+
+export interface SyncBenchResult {
+  readonly pushOps: number;
+  /** Median time of one push of `pushOps` operations, through the HTTP layer. */
+  readonly pushMs: number;
+  readonly pullChanges: number;
+  /** Median time of one pull page of `pullChanges` changes. */
+  readonly pullMs: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const customerOp = (i: number) =>
+  wireOp('customer.create', {
+    customer: { id: uuidv7(), name: `Customer ${i}`, phone: '+237650000000', email: null, address: 'Rue 12, Douala', note: null, created_at: 1_767_000_000_000 + i },
+  });
+
+async function timedPush(server: TestServer, owner: TestUser, businessId: string, ops: number): Promise<number> {
+  const batch = Array.from({ length: ops }, (_, i) => customerOp(i));
+  const started = performance.now();
+  const res = await server.push(owner, businessId, batch);
+  const elapsed = performance.now() - started;
+  const results = res.json().results as { status: string }[];
+  if (res.statusCode !== 200 || results.some((r) => r.status !== 'applied')) throw new Error(`bench push failed: ${res.body.slice(0, 300)}`);
+  return elapsed;
+}
+
+/** Pushes of 100 customer creations and pull pages of 500 changes on one database. */
+export async function runSyncBench(database: DatabaseHandle, rounds = 15): Promise<SyncBenchResult> {
+  const server = await TestServer.create({ database, now: Date.now });
+  try {
+    await server.reset();
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    for (let i = 0; i < 3; i++) await timedPush(server, owner, shop.businessId, 100);
+    const pushes: number[] = [];
+    for (let i = 0; i < rounds; i++) pushes.push(await timedPush(server, owner, shop.businessId, 100));
+
+    const pulls: number[] = [];
+    for (let i = 0; i < rounds + 3; i++) {
+      const cursor = (i * 500) % 1500;
+      const started = performance.now();
+      const res = await server.pull(owner, shop.businessId, cursor, 500);
+      const elapsed = performance.now() - started;
+      if (res.json().changes.length !== 500) throw new Error('bench pull page is short');
+      if (i >= 3) pulls.push(elapsed);
+    }
+    return { pushOps: 100, pushMs: median(pushes), pullChanges: 500, pullMs: median(pulls) };
+  } finally {
+    await server.reset();
+    await server.close();
+  }
+}
+
+/** Runs the bench on PGlite, and on PostgreSQL when ZOLVA_TEST_DATABASE_URL names one; prints its lines. */
+export async function main(): Promise<void> {
+  const line = (name: string, value: string) => console.log(`  ${name.padEnd(58)} ${value}`);
+  const perSecond = (n: number, ms: number, unit: string) => `${Math.round((n * 1000) / ms).toLocaleString('en')} ${unit}/s`;
+  const report = (label: string, result: SyncBenchResult, aims: { push?: number; pull?: number }) => {
+    console.log(`\nThe sync server on ${label}: a push of ${result.pushOps} customer creations, a pull page of ${result.pullChanges} changes`);
+    const aim = (ms: number | undefined) => (ms === undefined ? '' : ` (aim: within ${ms} ms)`);
+    line(`push of ${result.pushOps}${aim(aims.push)}`, `${result.pushMs.toFixed(1)} ms  ${perSecond(result.pushOps, result.pushMs, 'ops')}`);
+    line(`pull of ${result.pullChanges}${aim(aims.pull)}`, `${result.pullMs.toFixed(1)} ms  ${perSecond(result.pullChanges, result.pullMs, 'changes')}`);
+  };
+
+  const pglite = await openPglite();
+  try {
+    report('PGlite (embedded)', await runSyncBench(pglite), {});
+  } finally {
+    await pglite.close();
+  }
+  const url = process.env.ZOLVA_TEST_DATABASE_URL;
+  if (!url) {
+    console.log('\nThe sync server on PostgreSQL: skipped (no PostgreSQL could be started here)');
+    return;
+  }
+  const postgres = await openPostgres(url, { schema: 'bench' });
+  try {
+    report('PostgreSQL', await runSyncBench(postgres), { push: 50, pull: 20 });
+  } finally {
+    await postgres.close();
+  }
+}
