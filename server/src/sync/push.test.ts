@@ -112,6 +112,43 @@ describe('push', () => {
   });
 });
 
+describe('permissions', () => {
+  it.each([
+    ['manager', null, 'rejected', 'auth.permission_denied'],
+    ['manager', { manage_settings: true }, 'applied', null],
+    ['cashier', null, 'rejected', 'auth.permission_denied'],
+    ['stock_staff', null, 'rejected', 'auth.permission_denied'],
+    ['viewer', { manage_settings: true }, 'rejected', 'auth.permission_denied'],
+  ])('a %s with overrides %j changing the shop: %s', async (role, permissions, status, code) => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const worker = await server.joinAs(owner, shop, role, permissions);
+    const [result] = await server.pushOk(worker, shop.businessId, [kindUpdate('drinks')]);
+    expect([result.status, result.error?.code ?? null]).toEqual([status, code]);
+  });
+
+  it('refuses a viewer every op, even one any other member may send', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const viewer = await server.joinAs(owner, shop, 'viewer');
+    const same = wireOp('business.create', TestServer.businessCreatePayload(shop.businessId, shop.ownerMemberId, shop.createdAt));
+    const [result] = await server.pushOk(viewer, shop.businessId, [same]);
+    expect(result.error?.code).toBe('auth.permission_denied');
+  });
+
+  it("gives each device its own code in order of registration, and a worker's device pulls the whole shop", async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const cashier = await server.joinAs(owner, shop, 'cashier');
+    const register = (user: TestUser) => server.inject({ method: 'POST', url: `/v1/businesses/${shop.businessId}/devices`, user });
+    const codes = [];
+    for (const user of [cashier, owner, cashier]) codes.push((await register(user)).json().device_code);
+    expect(codes).toEqual(['B', 'A', 'B']);
+    const entities = (await server.pullAll(cashier, shop.businessId)).map((c) => c.entity);
+    expect(entities).toEqual(['business', 'member', 'member', 'member']);
+  });
+});
+
 describe('pull', () => {
   it('pages by cursor with has_more and next_cursor', async () => {
     const owner = await server.register();

@@ -215,6 +215,38 @@ export class TestServer {
     return shop;
   }
 
+  /**
+   * A worker of the shop with this role (and overrides), added by the owner and joined with its
+   * invite code, signed in on a device of its own.
+   */
+  async joinAs(owner: TestUser, shop: TestShop, role: string, permissions: Record<string, boolean> | null = null): Promise<TestUser & { memberId: string }> {
+    const identifier = `${role}-${++counter}-${uuidv7().slice(-8)}@example.com`;
+    const added = await this.inject({
+      method: 'POST',
+      url: `/v1/businesses/${shop.businessId}/members`,
+      user: owner,
+      payload: { display_name: `A ${role}`, role, permissions, identifier },
+    });
+    if (added.statusCode !== 200) throw new Error(`adding a member answered ${added.statusCode} ${added.body}`);
+    const password = 'worker password';
+    const joined = await this.inject({
+      method: 'POST',
+      url: '/v1/team/join',
+      payload: { identifier, code: added.json().invite_code, password, device: { platform: 'android', name: 'Zolva android' }, language: 'en' },
+    });
+    if (joined.statusCode !== 200) throw new Error(`join answered ${joined.statusCode} ${joined.body}`);
+    const { session, member_id: memberId } = joined.json();
+    return {
+      userId: session.user.id,
+      deviceId: session.device_id,
+      identifier,
+      password,
+      accessToken: session.access_token,
+      refreshToken: session.refresh_token,
+      memberId,
+    };
+  }
+
   /** POST /v1/sync/push; the whole answer. */
   push(user: TestUser, businessId: string, ops: readonly WireOp[]) {
     return this.inject({ method: 'POST', url: '/v1/sync/push', user, payload: { device_id: user.deviceId, business_id: businessId, ops } });
