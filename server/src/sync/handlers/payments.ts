@@ -51,7 +51,7 @@ async function openSales(db: Kysely<Database>, businessId: string, customerId: s
   return rows.map((row) => ({ saleId: row.id, soldAt: Number(row.sold_at), due: Number(row.due) }));
 }
 
-/** A payment with its allocation rows, in the order they were written. */
+/** A payment with its allocation rows in id order (time-ordered ids: about the order written; the order only orders the shares). */
 async function paymentPart(db: Kysely<Database>, row: PaymentRow): Promise<PaymentPart> {
   const allocations = await db
     .selectFrom('payment_allocations')
