@@ -174,6 +174,28 @@ export async function consumeLayers(ctx: OpContext, allocations: readonly CostAl
   }
 }
 
+/**
+ * Queues again the current copy of every layer of these products that still holds units, but
+ * those in `queued`. A device draws from the layers it knows: when the server drew from others
+ * (an older receipt it had not pulled yet), the layers that device drew down locally would keep
+ * its figures, since the server changed nothing of them. Every handler that draws from layers
+ * calls this after drawing, so the pull puts each device's layers back to the server's.
+ */
+export async function resendOpenLayers(ctx: OpContext, productIds: readonly string[], queued: ReadonlySet<string>): Promise<void> {
+  const wanted = [...new Set(productIds)];
+  if (wanted.length === 0) return;
+  const open = await ctx.db
+    .selectFrom('cost_layers')
+    .selectAll()
+    .where('business_id', '=', ctx.businessId)
+    .where('product_id', 'in', wanted)
+    .where('remaining_qty', '>', 0)
+    .orderBy('received_at')
+    .orderBy('id')
+    .execute();
+  for (const row of open) if (!queued.has(row.id)) ctx.change('cost_layer', costLayerChange(row));
+}
+
 export interface NewLayer {
   readonly id: string;
   readonly productId: string;

@@ -190,6 +190,16 @@ describe('stock.adjust', () => {
     expect(changes.filter((c) => c.entity === 'stock_level').at(-1)!.data).toMatchObject({ on_hand: -2 });
   });
 
+  it('sends every layer still holding units with a lowering, so a device that drew from others is put right', async () => {
+    const before = (await changesAfterShop()).length;
+    await pushApplied(wireOp('stock.adjust', adjustPayload(rice, -1, 'loss')));
+    const sent = (await changesAfterShop()).slice(before).filter((c) => c.entity === 'cost_layer');
+    expect(sent.map((c) => [c.data.source, c.data.remaining_qty])).toEqual([
+      ['opening', 2],
+      ['purchase', 10],
+    ]);
+  });
+
   it('adds a correction layer at the server’s last unit cost', async () => {
     const payload = adjustPayload(rice, 4, 'correction');
     await pushApplied(wireOp('stock.adjust', payload));

@@ -16,6 +16,7 @@ import {
   recordMovement,
   requireFreeIds,
   requireProducts,
+  resendOpenLayers,
 } from '../stock_ledger.ts';
 import { exactOrInvalid } from './catalogue.ts';
 
@@ -214,6 +215,7 @@ export const stockAdjust: OpHandler = {
     if (change < 0) {
       const allocations = exactOrInvalid(() => allocateFifo(layers.map(layerState), -change));
       await consumeLayers(ctx, allocations);
+      await resendOpenLayers(ctx, [productId], new Set(allocations.flatMap((a) => (a.layerId === null ? [] : [a.layerId]))));
       costDelta = -allocatedCost(allocations);
     } else {
       const last = layers.at(-1);

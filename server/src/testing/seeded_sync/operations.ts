@@ -23,6 +23,7 @@ import type { BusinessKind } from '../../../../src/features/business/domain/busi
 import type { TestServer } from '../test_server.ts';
 import { CREDIT_INVARIANTS, CREDIT_OPERATIONS } from './credit_operations.ts';
 import { SALE_INVARIANTS, SALE_OPERATIONS } from './sale_operations.ts';
+import { STOCK_INVARIANTS, STOCK_OPERATIONS } from './stock_operations.ts';
 import type { Device, SeededRandom, SyncWorld } from './sync_world.ts';
 
 export interface OperationContext {
@@ -80,6 +81,7 @@ export const OPERATIONS: SeededOperation[] = [
   },
   ...CREDIT_OPERATIONS,
   ...SALE_OPERATIONS,
+  ...STOCK_OPERATIONS,
 ];
 
 export const INVARIANTS: SeededInvariant[] = [
@@ -102,4 +104,5 @@ export const INVARIANTS: SeededInvariant[] = [
   },
   ...CREDIT_INVARIANTS,
   ...SALE_INVARIANTS,
+  ...STOCK_INVARIANTS,
 ];

@@ -24,7 +24,7 @@ const FROM = Number(process.env.SEEDED_SYNC_FROM ?? 1);
 const STEPS = Number(process.env.SEEDED_SYNC_STEPS ?? 40);
 
 /** Seeds that once failed; each stays as a test of its own. */
-const REGRESSIONS: readonly number[] = [];
+const REGRESSIONS: readonly number[] = [84, 172, 185];
 
 /** The tables the pull writes, with their key. */
 const PULLED_TABLES: readonly (readonly [table: string, key: string])[] = [
