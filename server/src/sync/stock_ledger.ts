@@ -300,6 +300,7 @@ export async function drawLayers(ctx: OpContext, allocations: readonly CostAlloc
   if (result.rows.length !== taken.size) throw new Error('A drawn cost layer is missing');
   const byId = new Map(result.rows.map((row) => [row.id, row]));
   for (const id of taken.keys()) ctx.change('cost_layer', costLayerChange(byId.get(id)!));
+  await resendOpenLayers(ctx, result.rows.map((row) => row.product_id), new Set(taken.keys()));
 }
 
 /**
