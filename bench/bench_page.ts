@@ -13,7 +13,8 @@ import { openBrowserDriver } from '../src/core/platform/database/browser_driver.
 import type { WorkerDriver } from '../src/core/platform/database/worker_driver.ts';
 import type { BenchRequest } from './bench_worker.ts';
 import { SALE_CLEANUP, SALE_SETUP, SALE_STATEMENTS } from './sale_statements.ts';
-import { benchCustomerList, type CustomerListReport } from './customer_book.ts';
+import { BOOK_SHOP, benchCustomerList, type CustomerListReport } from './customer_book.ts';
+import { benchHomeSummary, type HomeSummaryReport } from './report_book.ts';
 import { appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seedSaleBench } from './sale_bench.ts';
 import { median, medianOfBatches, percentile } from './timing.ts';
 
@@ -40,6 +41,8 @@ export interface BenchReport {
   readonly sale: { readonly statements: number; readonly trips: number; readonly throughPageMs: number; readonly directMs: number };
   /** The customers list with balances over a long credit history. */
   readonly customerList: CustomerListReport;
+  /** The home dashboard's month summary over a year of sales. */
+  readonly homeSummary: HomeSummaryReport;
 }
 
 const JOURNAL_CANDIDATES: readonly JournalSettings[] = [
@@ -267,6 +270,16 @@ async function runBenchmarks(): Promise<BenchReport> {
   // every sale's open amount.
   const customerList = await benchCustomerList(db, { customers: 2_000, sales: 200_000 }, () => driver.commitAnsweredAt);
 
+  // The home summary of this month: its watched re-run after one new sale, against the month's
+  // figures read by a plain scan. The customer book goes first, so both sides see one shop's rows.
+  await db.transaction(async (tx) => {
+    for (const table of ['payment_allocations', 'payments', 'sale_returns', 'sales', 'customers', 'members']) {
+      await tx.run(rawWrite(`DELETE FROM ${table} WHERE business_id = ?1`, { params: [BOOK_SHOP], writesTo: [] }));
+    }
+    await tx.run(rawWrite('DELETE FROM businesses WHERE id = ?1', { params: [BOOK_SHOP], writesTo: [] }));
+  });
+  const homeSummary = await benchHomeSummary(db, { sales: 200_000, customers: 2_000, customerEvery: 10 }, () => driver.commitAnsweredAt);
+
   const report: BenchReport = {
     sqliteVersion: driver.inner.info.sqliteVersion,
     journalMode: driver.inner.info.journalMode,
@@ -276,6 +289,7 @@ async function runBenchmarks(): Promise<BenchReport> {
     watch: { commits: delays.length, medianMs: median(delays), p95Ms: percentile(delays, 0.95) },
     sale: { statements: saleStatements.length, trips: saleTrips, ...sale },
     customerList,
+    homeSummary,
   };
   await db.close();
   await bench.request({ kind: 'closeAll' });

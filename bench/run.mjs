@@ -116,4 +116,12 @@ function printReport(report) {
   line('watched list, re-run after one new sale', ms(customerList.rerunMs));
   line('one full scan of every sale\'s open amount', ms(customerList.fullScanMs));
   line('re-run against the full scan', ratio(customerList.rerunMs / customerList.fullScanMs));
+
+  const { homeSummary } = report;
+  console.log(
+    `\nThe home summary of this month (${count(homeSummary.sales)} sales over a year, ${count(homeSummary.customerSales)} with a customer, ${count(homeSummary.monthSales)} this month)`,
+  );
+  line('watched summary, re-run after one new sale (aim: under 50 ms)', ms(homeSummary.rerunMs));
+  line("the month's figures by a plain scan of every sale", ms(homeSummary.plainScanMs));
+  line('re-run against the plain scan', ratio(homeSummary.rerunMs / homeSummary.plainScanMs));
 }

@@ -17,34 +17,47 @@ const SOLD_ALLOCATIONS = `FROM sales s
     JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1
     WHERE s.business_id = ?1 AND s.status = 'completed' AND ${inPeriod('s.sold_at')} AND ${member('s.member_id')}`;
 
-const COGS = `(SELECT COALESCE(SUM(ca.cost), 0) ${SOLD_ALLOCATIONS})
-  - (SELECT COALESCE(SUM(ri.cost), 0) FROM sale_returns r JOIN sale_return_items ri ON ri.return_id = r.id
+/** The restocked part of the period's returns, which comes off the cost of goods. */
+const RESTOCKED = `(SELECT COALESCE(SUM(ri.cost), 0) FROM sale_returns r JOIN sale_return_items ri ON ri.return_id = r.id
      WHERE ri.restock = 1 AND r.business_id = ?1 AND ${inPeriod('r.returned_at')} AND ${member('r.member_id')})`;
 
-const ESTIMATED_COUNT = `(SELECT COUNT(*) ${SOLD_ALLOCATIONS} AND (ca.estimated = 1 OR ca.status = 'provisional'))`;
+/** The completed sales of the shop with a customer of the shop, through ix_sales_customer. */
+const CUSTOMER_SALES = `s.customer_id IN (SELECT c.id FROM customers c WHERE c.business_id = ?1)
+      AND +s.business_id = ?1 AND s.status = 'completed'`;
 
 /**
- * What customers owe on every completed sale of all time. A sale without a customer is settled
- * when it is recorded (paid in full) and its refunds land on it, so only the sales with a
- * customer can be open: reading those through ix_sales_customer, one shop customer at a time,
- * keeps this figure from scanning every sale the shop ever made (the unary + keeps the planner
- * off the business index, which would).
+ * What customers owe on every completed sale of all time: their totals less what was paid on
+ * them, less their returns. A sale without a customer is paid in full when it is recorded and
+ * its refunds land on it, so it owes nothing: only the sales with a customer are read, one shop
+ * customer at a time (the unary + keeps the planner off the business index, which would scan
+ * every sale the shop ever made). The returns, few, are read from their own side.
  */
 const OWED = `(SELECT COALESCE(SUM(s.total
-      - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r WHERE r.sale_id = s.id)
       - (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id AND a.business_id = ?1)), 0)
-    FROM sales s WHERE s.customer_id IN (SELECT c.id FROM customers c WHERE c.business_id = ?1)
-      AND +s.business_id = ?1 AND s.status = 'completed')`;
+    FROM sales s WHERE ${CUSTOMER_SALES})
+  - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r JOIN sales s ON s.id = r.sale_id
+    WHERE r.business_id = ?1 AND ${CUSTOMER_SALES})`;
 
+/**
+ * The period's sales and their costs are each read once (materialized), then taken apart into
+ * their figures; without cost the allocations are not read at all.
+ */
 function summarySql(includeCost: boolean): string {
-  return `SELECT
-  (SELECT COALESCE(SUM(s.total), 0) ${COMPLETED_SALES}) - (SELECT COALESCE(SUM(r.value), 0) ${RETURNS}) AS sold,
-  (SELECT COUNT(*) ${COMPLETED_SALES}) AS sales_count,
+  const costs = includeCost
+    ? `,
+cost AS MATERIALIZED (
+  SELECT COALESCE(SUM(ca.cost), 0) AS total, COALESCE(SUM(ca.estimated = 1 OR ca.status = 'provisional'), 0) AS estimated
+  ${SOLD_ALLOCATIONS})`
+    : '';
+  return `WITH sold AS MATERIALIZED (SELECT COALESCE(SUM(s.total), 0) AS total, COUNT(*) AS n ${COMPLETED_SALES})${costs}
+SELECT
+  (SELECT total FROM sold) - (SELECT COALESCE(SUM(r.value), 0) ${RETURNS}) AS sold,
+  (SELECT n FROM sold) AS sales_count,
   (SELECT COALESCE(SUM(p.amount), 0) FROM payments p
     WHERE p.business_id = ?1 AND ${inPeriod('p.received_at')} AND ${member('p.member_id')}) AS collected,
   CASE WHEN ?4 = '' THEN ${OWED} ELSE 0 END AS owed,
-  ${includeCost ? COGS : '0'} AS cogs,
-  ${includeCost ? ESTIMATED_COUNT : '0'} AS estimated_count,
+  ${includeCost ? `(SELECT total FROM cost) - ${RESTOCKED}` : '0'} AS cogs,
+  ${includeCost ? '(SELECT estimated FROM cost)' : '0'} AS estimated_count,
   CASE WHEN ?4 = '' THEN (SELECT COALESCE(SUM(e.amount), 0) FROM expenses e
     WHERE e.business_id = ?1 AND ${inPeriod('e.spent_at')}) ELSE 0 END AS expenses,
   CASE WHEN ?4 = '' THEN (SELECT COALESCE(SUM(o.amount), 0) FROM other_incomes o

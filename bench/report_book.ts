@@ -1,0 +1,225 @@
+// A shop with a year of sales, written by the engine itself (recursive CTEs), for timing the
+// home summary: one sale in ten names a customer, the others were paid in full at the till;
+// every sale has a line with its cost, some had goods returned, some were cancelled.
+import type { ZolvaDatabase } from '../src/core/db/database.ts';
+import type { SqlStatement } from '../src/core/db/driver.ts';
+import { rawSelect, rawWrite } from '../src/core/db/query_layer.ts';
+import { ReportPeriod, reportRange } from '../src/features/reports/domain/report.ts';
+import type { PeriodSummary } from '../src/features/reports/domain/period_summary.ts';
+import { ReportsRepository } from '../src/features/reports/data/reports_repository.ts';
+import { median } from './timing.ts';
+
+export const REPORT_SHOP = 'report-shop';
+const REPORT_MEMBER = 'report-member';
+const ZONE = 'Africa/Douala';
+const YEAR_MS = 365 * 86_400_000;
+
+export interface ReportBookSize {
+  readonly sales: number;
+  readonly customers: number;
+  /** One sale in this many names a customer. */
+  readonly customerEvery: number;
+}
+
+/** Rows for a database at today's schema, the last sale a minute before `nowMs`, to run in one transaction. */
+export function reportBookStatements({ sales, customers, customerEvery }: ReportBookSize, nowMs: number): SqlStatement[] {
+  const numbers = (count: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${count})`;
+  const step = Math.floor(YEAR_MS / sales);
+  const first = nowMs - 60_000 - (sales - 1) * step;
+  return [
+    {
+      sql: `INSERT INTO businesses (id, name, currency, timezone, created_at, updated_at) VALUES (?1, 'Report shop', 'XAF', '${ZONE}', 0, 0)`,
+      params: [REPORT_SHOP],
+    },
+    {
+      sql: "INSERT INTO members (id, business_id, display_name, role, created_at) VALUES (?1, ?2, 'Owner', 'owner', 0)",
+      params: [REPORT_MEMBER, REPORT_SHOP],
+    },
+    {
+      sql: `${numbers(customers)}
+        INSERT INTO customers (id, business_id, name, created_at, updated_at)
+        SELECT printf('rc-%05d', i), ?1, printf('Customer %d', i), 0, 0 FROM n`,
+      params: [REPORT_SHOP],
+    },
+    {
+      sql: `INSERT INTO products (id, business_id, name, kind, sale_price, low_stock_threshold, created_at, updated_at)
+        VALUES ('rp-1', ?1, 'Rice 5 kg', 'goods', 5000, 10, 0, 0)`,
+      params: [REPORT_SHOP],
+    },
+    {
+      sql: `${numbers(sales)}
+        INSERT INTO sales (id, business_id, doc_number, customer_id, currency, subtotal, discount, total, status, member_id, sold_at)
+        SELECT printf('rs-%07d', i), ?1, printf('R-%07d', i + 1),
+               CASE WHEN i % ${customerEvery} = 0 THEN printf('rc-%05d', i / ${customerEvery} % ${customers}) END, 'XAF',
+               1000 + i * 37 % 9000, 0, 1000 + i * 37 % 9000, CASE WHEN i % 61 = 0 THEN 'voided' ELSE 'completed' END,
+               ?2, ${first} + i * ${step}
+        FROM n`,
+      params: [REPORT_SHOP, REPORT_MEMBER],
+    },
+    {
+      sql: `INSERT INTO sale_items (id, business_id, sale_id, product_id, product_name, qty, default_unit_price, unit_price, line_discount, line_total)
+        SELECT 'ri-' || substr(id, 4), business_id, id, 'rp-1', 'Rice 5 kg', 1, total, total, 0, total FROM sales WHERE business_id = ?1`,
+      params: [REPORT_SHOP],
+    },
+    {
+      sql: `INSERT INTO cost_allocations (id, business_id, sale_item_id, layer_id, qty, cost, estimated, status)
+        SELECT 'ra-' || substr(id, 4), business_id, id, NULL, 1, line_total * 3 / 5, 0, 'final' FROM sale_items WHERE business_id = ?1`,
+      params: [REPORT_SHOP],
+    },
+    // Walk-in sales were paid in full; two customer sales in three were paid a third.
+    {
+      sql: `INSERT INTO payments (id, business_id, customer_id, amount, method, received_at, member_id)
+        SELECT 'rpay-' || substr(id, 4), business_id, customer_id, CASE WHEN customer_id IS NULL THEN total ELSE total / 3 END,
+               'cash', sold_at, member_id
+        FROM sales WHERE business_id = ?1 AND (customer_id IS NULL OR rowid % 3 <> 0)`,
+      params: [REPORT_SHOP],
+    },
+    {
+      sql: `INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount)
+        SELECT 'ralloc-' || substr(id, 6), business_id, id, 'rs-' || substr(id, 6), amount FROM payments WHERE business_id = ?1`,
+      params: [REPORT_SHOP],
+    },
+    {
+      sql: `INSERT INTO sale_returns (id, business_id, sale_id, member_id, reason, returned_at, value, debt_reduced, due_back, settlement)
+        SELECT 'rret-' || substr(id, 4), business_id, id, member_id, 'Damaged', sold_at + 3600000, total / 4, 0, total / 4, 'cash'
+        FROM sales WHERE business_id = ?1 AND rowid % 97 = 0`,
+      params: [REPORT_SHOP],
+    },
+    {
+      sql: `INSERT INTO sale_return_items (id, business_id, return_id, sale_item_id, product_id, qty, value, cost, restock)
+        SELECT 'rri-' || substr(id, 6), business_id, id, 'ri-' || substr(sale_id, 4), 'rp-1', 1, value, value * 3 / 5, 1
+        FROM sale_returns WHERE business_id = ?1`,
+      params: [REPORT_SHOP],
+    },
+    {
+      sql: `${numbers(2_000)}
+        INSERT INTO expenses (id, business_id, category, amount, spent_at, member_id, created_at)
+        SELECT printf('re-%05d', i), ?1, 'rent', 1000 + i % 500, ${first} + i * ${Math.floor(YEAR_MS / 2_000)}, ?2, 0 FROM n`,
+      params: [REPORT_SHOP, REPORT_MEMBER],
+    },
+  ];
+}
+
+/** One more walk-in sale paid in full, with its line, cost and payment, as a sale writes them. */
+function newSaleStatements(index: number, soldAt: number): SqlStatement[] {
+  const sale = `rnew-${index}`;
+  return [
+    {
+      sql: `INSERT INTO sales (id, business_id, doc_number, customer_id, currency, subtotal, discount, total, member_id, sold_at)
+        VALUES (?1, ?2, ?3, NULL, 'XAF', 5000, 0, 5000, ?4, ?5)`,
+      params: [sale, REPORT_SHOP, `R-N${index}`, REPORT_MEMBER, soldAt],
+    },
+    {
+      sql: `INSERT INTO sale_items (id, business_id, sale_id, product_id, product_name, qty, default_unit_price, unit_price, line_discount, line_total)
+        VALUES (?1, ?2, ?3, 'rp-1', 'Rice 5 kg', 1, 5000, 5000, 0, 5000)`,
+      params: [`${sale}-i`, REPORT_SHOP, sale],
+    },
+    {
+      sql: "INSERT INTO cost_allocations (id, business_id, sale_item_id, layer_id, qty, cost, estimated, status) VALUES (?1, ?2, ?3, NULL, 1, 3000, 0, 'final')",
+      params: [`${sale}-a`, REPORT_SHOP, `${sale}-i`],
+    },
+    {
+      sql: "INSERT INTO payments (id, business_id, customer_id, amount, method, received_at, member_id) VALUES (?1, ?2, NULL, 5000, 'cash', ?3, ?4)",
+      params: [`${sale}-p`, REPORT_SHOP, soldAt, REPORT_MEMBER],
+    },
+    {
+      sql: 'INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount) VALUES (?1, ?2, ?3, ?4, 5000)',
+      params: [`${sale}-pa`, REPORT_SHOP, `${sale}-p`, sale],
+    },
+  ];
+}
+
+const NEW_SALE_TABLES = ['sales', 'sale_items', 'cost_allocations', 'payments', 'payment_allocations'];
+
+/**
+ * The month's sold, sales count, collected, cost and owed in one pass over every sale of the
+ * shop with their returns, allocations and costs: the figures without the indexes' help.
+ */
+const PLAIN_SCAN_SQL = `
+SELECT SUM(CASE WHEN s.status = 'completed' AND s.sold_at >= ?2 AND s.sold_at < ?3 THEN s.total ELSE 0 END) AS sold,
+       COUNT(CASE WHEN s.status = 'completed' AND s.sold_at >= ?2 AND s.sold_at < ?3 THEN 1 END) AS sales_count,
+       SUM(CASE WHEN s.status = 'completed' AND s.sold_at >= ?2 AND s.sold_at < ?3 THEN COALESCE(c.cost, 0) ELSE 0 END) AS cogs,
+       SUM(CASE WHEN s.status = 'completed' THEN s.total - COALESCE(r.value, 0) - COALESCE(a.amount, 0) ELSE 0 END) AS owed
+FROM sales s NOT INDEXED
+LEFT JOIN (SELECT sale_id, SUM(value) AS value FROM sale_returns GROUP BY sale_id) r ON r.sale_id = s.id
+LEFT JOIN (SELECT sale_id, SUM(amount) AS amount FROM payment_allocations GROUP BY sale_id) a ON a.sale_id = s.id
+LEFT JOIN (SELECT si.sale_id AS sale_id, SUM(ca.cost) AS cost FROM sale_items si JOIN cost_allocations ca ON ca.sale_item_id = si.id GROUP BY si.sale_id) c
+  ON c.sale_id = s.id
+WHERE s.business_id = ?1`;
+
+export interface HomeSummaryReport {
+  readonly sales: number;
+  readonly customerSales: number;
+  readonly monthSales: number;
+  /** From the answer to the COMMIT of one new sale to the watched summary's new value. */
+  readonly rerunMs: number;
+  /** One read of the month's figures by a plain scan. */
+  readonly plainScanMs: number;
+}
+
+const WARMUPS = 2;
+const SAMPLES = 9;
+
+/** Seeds the shop into `db`, then times the two sides in turn. `commitAnsweredAt` is the driver's. */
+export async function benchHomeSummary(db: ZolvaDatabase, size: ReportBookSize, commitAnsweredAt: () => number): Promise<HomeSummaryReport> {
+  const nowMs = Date.now();
+  await db.transaction(async (tx) => {
+    for (const statement of reportBookStatements(size, nowMs)) {
+      await tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: [] }));
+    }
+  });
+
+  const month = reportRange(ReportPeriod.thisMonth, nowMs, ZONE);
+  let latest: PeriodSummary | undefined;
+  let onValue: (() => void) | undefined;
+  const stop = new ReportsRepository(db).watchSummary(REPORT_SHOP, month.from, month.to).subscribe((summary) => {
+    latest = summary;
+    onValue?.();
+  });
+  const summarised = (accept: (summary: PeriodSummary) => boolean) =>
+    new Promise<number>((resolve) => {
+      onValue = () => {
+        if (latest !== undefined && accept(latest)) resolve(performance.now());
+      };
+      onValue();
+    });
+  const first = await summarised(() => true).then(() => latest!);
+
+  let added = 0;
+  const rerun = async () => {
+    const count = latest!.salesCount;
+    const seen = summarised((summary) => summary.salesCount === count + 1);
+    const statements = newSaleStatements(added, Math.max(month.from, Math.min(month.to - 1, Date.now())));
+    added += 1;
+    await db.transaction(async (tx) => {
+      for (const [index, statement] of statements.entries()) {
+        void tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: [NEW_SALE_TABLES[index]!] }));
+      }
+    });
+    return (await seen) - commitAnsweredAt();
+  };
+  const plainScan = async () => {
+    const start = performance.now();
+    await db.run(rawSelect(PLAIN_SCAN_SQL, { params: [REPORT_SHOP, month.from, month.to] }));
+    return performance.now() - start;
+  };
+
+  const rerunSamples: number[] = [];
+  const scanSamples: number[] = [];
+  for (let round = 0; round < WARMUPS + SAMPLES; round++) {
+    const rerunMs = await rerun();
+    const scanMs = await plainScan();
+    if (round >= WARMUPS) {
+      rerunSamples.push(rerunMs);
+      scanSamples.push(scanMs);
+    }
+  }
+  stop();
+  return {
+    sales: size.sales,
+    customerSales: Math.ceil(size.sales / size.customerEvery),
+    monthSales: first.salesCount,
+    rerunMs: median(rerunSamples),
+    plainScanMs: median(scanSamples),
+  };
+}
