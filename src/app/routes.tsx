@@ -6,6 +6,7 @@ import { IntroScreen } from '../features/intro/presentation/intro_screen.tsx';
 import { CustomerFormScreen } from '../features/customers/presentation/customer_form_screen.tsx';
 import { CustomersScreen } from '../features/customers/presentation/customers_screen.tsx';
 import { StockScreen } from '../features/inventory/presentation/stock_screen.tsx';
+import { SellScreen } from '../features/sales/presentation/sell_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
 import type { ReactNode } from 'react';
 import { Permission } from '../core/permissions/permission.ts';
@@ -72,7 +73,7 @@ export function appRouteTable(
         route('sales', placeholder('All sales')),
         route('sales/:saleId', placeholder('Sale', (page) => page.params.saleId)),
       ]),
-      route('/sell', placeholder('Sell'), [full('done/:saleId', placeholder('Sale saved', (page) => page.params.saleId))]),
+      route('/sell', () => <SellScreen />, [full('done/:saleId', placeholder('Sale saved', (page) => page.params.saleId))]),
       // Literal sub-paths first: "/stock/new" is the product form, never a product called "new".
       route('/stock', () => <StockScreen />, [
         full('new', productForm),

@@ -1,10 +1,23 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.ts';
+import type { AsyncValue } from '../../core/providers.ts';
 import styles from './list_page.module.css';
 
 /** "Nothing matches “…”." with the search text exactly as typed, surrounding spaces and all. */
 export function nothingMatches(language: AppLocalizations, query: string): string {
   return language.text(`Nothing matches “${query}”.`, `Aucun résultat pour «\u202F${query}\u202F».`);
+}
+
+/**
+ * The list to show for a search: its own once delivered, and until then the one shown before.
+ * Each new search text starts its query from nothing; showing an empty list meanwhile would
+ * flash "Nothing matches" at every keystroke, and clearing the search would flash the empty
+ * shop's message and take the search box, with the keyboard's focus, away.
+ */
+export function useShownList<T>(value: AsyncValue<readonly T[]>): readonly T[] {
+  const shown = useRef<readonly T[]>([]);
+  if (value.hasValue) shown.current = value.value;
+  return shown.current;
 }
 
 /**

@@ -18,7 +18,7 @@ import { Currency } from '../../../core/money/currency.ts';
 import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { customersRepositoryProvider } from '../../../core/repositories.ts';
 import { shopProvider } from '../../../core/shop.ts';
-import { DividedRows } from '../../shell/list_page.tsx';
+import { DividedRows, useShownList } from '../../shell/list_page.tsx';
 import { CUSTOMER_NAME_MAX, type CustomerView } from '../domain/customers.ts';
 import { customersProvider } from './customers_providers.ts';
 import { CustomerRow } from './customers_screen.tsx';
@@ -47,7 +47,7 @@ function CustomerPicker() {
 function PickerList({ query, onQuery, onAdd }: { query: string; onQuery: (text: string) => void; onAdd: () => void }) {
   const language = l10n();
   const sheet = useZSheet<string>();
-  const customers = asyncValueOr(useAtomValue(customersProvider(query)), [] as CustomerView[]);
+  const customers = useShownList(useAtomValue(customersProvider(query)));
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const currency = shop?.business.currency ?? Currency.XAF;
   return (

@@ -19,7 +19,7 @@ import { Permission } from '../../../core/permissions/permission.ts';
 import { PhoneNumbers } from '../../../core/phone/phone_numbers.ts';
 import { asyncValueOr } from '../../../core/providers.ts';
 import { shopProvider } from '../../../core/shop.ts';
-import { DividedRows, ListPage, nothingMatches } from '../../shell/list_page.tsx';
+import { DividedRows, ListPage, nothingMatches, useShownList } from '../../shell/list_page.tsx';
 import { ZolvaAppBar } from '../../shell/zolva_app_bar.tsx';
 import type { CustomerView } from '../domain/customers.ts';
 import { customersProvider } from './customers_providers.ts';
@@ -65,7 +65,7 @@ export function CustomersScreen() {
   const language = l10n();
   const navigation = useNavigation();
   const [query, setQuery] = useState('');
-  const customers = asyncValueOr(useAtomValue(customersProvider(query)), [] as CustomerView[]);
+  const customers = useShownList(useAtomValue(customersProvider(query)));
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const currency = shop?.business.currency ?? Currency.XAF;
   const mayAdd = shop !== null && shop.can(Permission.manageCustomers);

@@ -19,7 +19,7 @@ import { Money } from '../../../core/money/money.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
 import { asyncValueOr } from '../../../core/providers.ts';
 import { shopProvider, type Shop } from '../../../core/shop.ts';
-import { DividedRows, ListPage, nothingMatches } from '../../shell/list_page.tsx';
+import { DividedRows, ListPage, nothingMatches, useShownList } from '../../shell/list_page.tsx';
 import { ZolvaAppBar } from '../../shell/zolva_app_bar.tsx';
 import type { ProductView } from '../domain/stock_values.ts';
 import { stockText } from './crates_text.ts';
@@ -50,7 +50,7 @@ export function StockScreen() {
   const colors = z();
   const navigation = useNavigation();
   const [query, setQuery] = useState('');
-  const products = asyncValueOr(useAtomValue(productsProvider(query)), [] as ProductView[]);
+  const products = useShownList(useAtomValue(productsProvider(query)));
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const currency = shop?.business.currency ?? Currency.XAF;
   const actions = stockActions(shop);
