@@ -11,8 +11,7 @@ import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values
 import type { Database, PaymentAllocationsTable, PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
 import { type OpContext, type OpHandler, refuse } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
-import { requireCustomer } from './customers.ts';
-import { drawLayers, layerState, type NewMovement, recordMovements } from '../stock_ledger.ts';
+import { type CostLayerRow, drawLayers, layerState, type NewMovement, recordMovements } from '../stock_ledger.ts';
 
 const ID_MAX = 64;
 const NAME_MAX = 80;
@@ -171,15 +170,22 @@ export const saleComplete: OpHandler = {
     const member = ctx.member!;
     const { db, businessId } = ctx;
 
-    // One read for the shop's currency and the kinds of the products the sale names.
+    // Everything the sale must know of the server's rows, in one read.
     const productIds = [...new Set(lines.map((line) => line.productId))];
-    const found = await db
-      .selectFrom('businesses as b')
-      .leftJoin('products as p', (join) => join.onRef('p.business_id', '=', 'b.id').on('p.id', 'in', productIds))
-      .select(['b.currency', 'p.id', 'p.kind'])
-      .where('b.id', '=', businessId)
-      .execute();
-    const currency = found[0]!.currency;
+    const lineIds = lines.map((line) => line.id);
+    const movementIds = lines.map((line) => line.movementId);
+    const found = await readForSale(db, businessId, {
+      saleId: sale.id,
+      productIds,
+      customerId: sale.customerId,
+      newIds: {
+        sale_items: lineIds,
+        stock_movements: movementIds,
+        payments: payment === null ? [] : [payment.id],
+        payment_allocations: payment === null ? [] : [payment.allocationId],
+      },
+    });
+    const currency = found.currency;
     if (sale.currency !== currency) refuse('request.invalid');
     const totals = asRefusal(() =>
       computeSaleTotals(
@@ -195,36 +201,24 @@ export const saleComplete: OpHandler = {
     if (!agrees || (payment !== null && payment.amount > sale.total)) refuse('request.invalid');
     // What is not paid now is owed, and only a customer can owe it.
     if ((payment?.amount ?? 0) < sale.total && sale.customerId === null) refuse('sale.customer_required_for_debt');
-    const lineIds = lines.map((line) => line.id);
-    const movementIds = lines.map((line) => line.movementId);
     if (new Set([...lineIds, ...movementIds, sale.id]).size !== lines.length * 2 + 1) refuse('request.invalid');
 
-    const kinds = new Map(found.filter((row) => row.id !== null).map((row) => [row.id!, row.kind!]));
+    const kinds = new Map(found.products.map((product) => [product.id, product.kind]));
     if (kinds.size !== productIds.length) refuse('product.not_found');
     const isGoods = (productId: string) => kinds.get(productId) !== 'service';
-    if (sale.customerId !== null) await requireCustomer(db, businessId, sale.customerId);
+    if (!found.customerFound) refuse('customer.not_found');
 
     // The same sale sent again under a new op id (a refused change put back) changes nothing; an
     // id of it already naming another record is a conflict.
-    const taken = await takenIds(db, sale.id, lineIds, movementIds, payment === null ? [] : [payment.id], payment === null ? [] : [payment.allocationId]);
-    const earlier = taken.find((row) => row.kind === 'sale');
-    if (earlier !== undefined) {
+    const earlier = found.earlier;
+    if (earlier !== null) {
       const same = earlier.business_id === businessId && earlier.doc_number === sale.docNumber && earlier.total === sale.total && earlier.sold_at === sale.soldAt;
       return same ? null : refuse('sync.conflict');
     }
-    if (taken.length > 0) refuse('sync.conflict');
+    if (found.taken) refuse('sync.conflict');
 
-    const layerRows = await db
-      .selectFrom('cost_layers')
-      .selectAll()
-      .where('business_id', '=', businessId)
-      .where('product_id', 'in', productIds)
-      .orderBy('received_at')
-      .orderBy('id')
-      .forUpdate()
-      .execute();
     const layersOf = new Map<string, LayerState[]>(productIds.map((id) => [id, []]));
-    for (const row of layerRows) layersOf.get(row.product_id)!.push(layerState(row));
+    for (const row of found.layers) layersOf.get(row.product_id)!.push(layerState(row));
 
     const saleRow: SaleRow = {
       business_id: businessId,
@@ -305,7 +299,7 @@ export const saleComplete: OpHandler = {
           };
     const paymentAllocation =
       payment === null ? null : { business_id: businessId, id: payment.allocationId, payment_id: payment.id, sale_id: sale.id, amount: payment.amount };
-    await insertSale(db, saleRow, itemRows, allocationRows, paymentRow, paymentAllocation);
+    await writeSale(db, { sale: saleRow, items: itemRows, allocations: allocationRows, payment: paymentRow, paymentAllocation });
     await drawLayers(ctx, costing.lines.flatMap((costed) => costed?.allocations ?? []));
     await recordMovements(ctx, movements);
     ctx.change('sale', saleChange(saleRow, itemRows, allocationRows));
@@ -315,49 +309,95 @@ export const saleComplete: OpHandler = {
   },
 };
 
-interface TakenId {
-  kind: 'sale' | 'other';
-  business_id: string | null;
-  doc_number: string | null;
-  total: number | null;
-  sold_at: number | null;
+interface SaleReadings {
+  readonly currency: string;
+  /** The shop's products among those named. */
+  readonly products: readonly { readonly id: string; readonly kind: string }[];
+  /** A sale that already has this id, in any shop. */
+  readonly earlier: { readonly business_id: string; readonly doc_number: string; readonly total: number; readonly sold_at: number } | null;
+  /** Whether any other new id of the sale already names a row, in any shop. */
+  readonly taken: boolean;
+  /** No customer named, or one of the shop's. */
+  readonly customerFound: boolean;
+  /** The layers of the products named, oldest received first, then by id. */
+  readonly layers: readonly CostLayerRow[];
 }
 
-/** In one read: the sale of this id, if any, and any of the other new ids already taken, in any shop. */
-async function takenIds(
+type NewIdTable = 'sale_items' | 'stock_movements' | 'payments' | 'payment_allocations';
+
+/**
+ * One round trip for the whole check of a sale: each trip costs as much as a small statement,
+ * and a push carries up to 100 sales. Sub-results come back as JSON.
+ */
+async function readForSale(
   db: Kysely<Database>,
-  saleId: string,
-  lineIds: readonly string[],
-  movementIds: readonly string[],
-  paymentIds: readonly string[],
-  allocationIds: readonly string[],
-): Promise<TakenId[]> {
-  const other = (table: string, idList: readonly string[]) =>
-    idList.length === 0
-      ? sql``
-      : sql` UNION ALL SELECT 'other', NULL, NULL, NULL::int8, NULL::int8 FROM ${sql.table(table)} WHERE id IN (${sql.join(idList)})`;
-  const result = await sql<TakenId>`
-    SELECT 'sale' AS kind, business_id, doc_number, total, sold_at FROM sales WHERE id = ${saleId}
-    ${other('sale_items', lineIds)}${other('stock_movements', movementIds)}${other('payments', paymentIds)}${other('payment_allocations', allocationIds)}`.execute(db);
-  return result.rows;
+  businessId: string,
+  wanted: {
+    readonly saleId: string;
+    readonly productIds: readonly string[];
+    readonly customerId: string | null;
+    readonly newIds: Readonly<Record<NewIdTable, readonly string[]>>;
+  },
+): Promise<SaleReadings> {
+  const products = sql.join(wanted.productIds);
+  const taken = Object.entries(wanted.newIds)
+    .filter(([, ids]) => ids.length > 0)
+    .map(([table, ids]) => sql`EXISTS (SELECT 1 FROM ${sql.table(table)} WHERE id IN (${sql.join(ids)}))`);
+  const customerFound =
+    wanted.customerId === null ? sql`true` : sql`EXISTS (SELECT 1 FROM customers c WHERE c.business_id = b.id AND c.id = ${wanted.customerId})`;
+  const result = await sql<{
+    currency: string;
+    products: SaleReadings['products'];
+    earlier: SaleReadings['earlier'];
+    taken: boolean;
+    customer_found: boolean;
+    layers: CostLayerRow[];
+  }>`
+    SELECT b.currency,
+      (SELECT coalesce(json_agg(json_build_object('id', p.id, 'kind', p.kind)), '[]'::json)
+        FROM products p WHERE p.business_id = b.id AND p.id IN (${products})) AS products,
+      (SELECT json_build_object('business_id', s.business_id, 'doc_number', s.doc_number, 'total', s.total, 'sold_at', s.sold_at)
+        FROM sales s WHERE s.id = ${wanted.saleId} LIMIT 1) AS earlier,
+      (${taken.length === 0 ? sql`false` : sql.join(taken, sql` OR `)}) AS taken,
+      ${customerFound} AS customer_found,
+      (SELECT coalesce(json_agg(l ORDER BY l.received_at, l.id), '[]'::json)
+        FROM cost_layers l WHERE l.business_id = b.id AND l.product_id IN (${products})) AS layers
+    FROM businesses b WHERE b.id = ${businessId}`.execute(db);
+  const row = result.rows[0]!;
+  return { currency: row.currency, products: row.products, earlier: row.earlier, taken: row.taken, customerFound: row.customer_found, layers: row.layers };
 }
 
-/** The sale, its lines, their cost pieces and its payment in one statement. */
-async function insertSale(
-  db: Kysely<Database>,
-  sale: SaleRow,
-  items: readonly SaleItemRow[],
-  allocations: readonly AllocationRow[],
-  payment: PaymentRow | null,
-  paymentAllocation: Selectable<PaymentAllocationsTable> | null,
-): Promise<void> {
-  // Row checks of foreign keys run at the end of the statement, when the parents are in.
-  let query = db.with('sale_row', (qb) => qb.insertInto('sales').values(sale)).with('item_rows', (qb) => qb.insertInto('sale_items').values([...items]));
-  if (allocations.length > 0) query = query.with('allocation_rows', (qb) => qb.insertInto('cost_allocations').values([...allocations])) as unknown as typeof query;
-  if (payment !== null && paymentAllocation !== null) {
-    query = query
-      .with('payment_row', (qb) => qb.insertInto('payments').values(payment))
-      .with('payment_allocation_row', (qb) => qb.insertInto('payment_allocations').values(paymentAllocation)) as unknown as typeof query;
+/** `INSERT INTO table (columns) VALUES ...` of rows given as objects keyed by column. */
+function insertSql<T extends object>(table: string, rows: readonly T[], columns: readonly (keyof T & string)[]) {
+  const values = sql.join(rows.map((row) => sql`(${sql.join(columns.map((column) => row[column]))})`));
+  return sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES ${values}`;
+}
+
+interface SaleWrites {
+  readonly sale: SaleRow;
+  readonly items: readonly SaleItemRow[];
+  readonly allocations: readonly AllocationRow[];
+  readonly payment: PaymentRow | null;
+  readonly paymentAllocation: Selectable<PaymentAllocationsTable> | null;
+}
+
+/**
+ * The sale, its lines, their cost pieces and its payment in one statement. Foreign keys are
+ * checked at the end of the statement, when the parents are in.
+ */
+async function writeSale(db: Kysely<Database>, writes: SaleWrites): Promise<void> {
+  const parts = [
+    sql`sale_row AS (${insertSql('sales', [writes.sale], Object.keys(writes.sale) as (keyof SaleRow & string)[])})`,
+    sql`item_rows AS (${insertSql('sale_items', writes.items, Object.keys(writes.items[0]!) as (keyof SaleItemRow & string)[])})`,
+  ];
+  if (writes.allocations.length > 0) {
+    parts.push(sql`allocation_rows AS (${insertSql('cost_allocations', writes.allocations, Object.keys(writes.allocations[0]!) as (keyof AllocationRow & string)[])})`);
   }
-  await query.selectNoFrom(sql<number>`1`.as('done')).execute();
+  if (writes.payment !== null && writes.paymentAllocation !== null) {
+    parts.push(sql`payment_row AS (${insertSql('payments', [writes.payment], Object.keys(writes.payment) as (keyof PaymentRow & string)[])})`);
+    parts.push(
+      sql`payment_allocation_row AS (${insertSql('payment_allocations', [writes.paymentAllocation], Object.keys(writes.paymentAllocation) as (keyof PaymentAllocationsTable & string)[])})`,
+    );
+  }
+  await sql`WITH ${sql.join(parts)} SELECT 1`.execute(db);
 }

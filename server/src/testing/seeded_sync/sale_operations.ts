@@ -6,19 +6,11 @@
  */
 import { sql } from 'kysely';
 import { rawSelect } from '../../../../src/core/db/query_layer.ts';
-import { selectSingle } from '../../../../src/core/db/table_layer.ts';
-import { Shop } from '../../../../src/core/shop.ts';
-import { toDomain } from '../../../../src/features/business/domain/business.ts';
 import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
 import { SalesRepository } from '../../../../src/features/sales/data/sales_repository.ts';
 import { CartLine, PaymentMethod, type SaleDraft } from '../../../../src/features/sales/domain/sale_values.ts';
+import { deviceShop } from './credit_operations.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
-
-async function shopOf({ device, shopId, memberId }: OperationContext): Promise<Shop> {
-  const db = device.database;
-  const business = toDomain(await db.run(selectSingle(db.businesses, { where: 'id = ?', params: [shopId] })));
-  return new Shop({ business, memberId, role: 'owner', overrides: null, memberName: 'Awa' });
-}
 
 interface Sellable {
   readonly id: string;
@@ -92,7 +84,7 @@ export const SALE_OPERATIONS: SeededOperation[] = [
       if (products.length === 0) return false;
       const writer = ctx.device.writer();
       const sales = new SalesRepository(writer, new InventoryRepository(writer));
-      await sales.completeSale(await shopOf(ctx), await draftFor(ctx, products));
+      await sales.completeSale(await deviceShop(ctx), await draftFor(ctx, products));
       return true;
     },
   },
