@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { zolvaColors } from './src/core/design/z_colors.ts';
@@ -21,9 +21,37 @@ function testPageInputs(): Record<string, string> {
   return pages;
 }
 
+/**
+ * Starts the database worker from the page itself, and hints the engine's wasm, so that both
+ * load while the app's own script downloads and runs; the app takes that worker
+ * (`prestartDatabaseWorker`). The file still opens at the app's first statement.
+ */
+function databasePreloadHints(): Plugin {
+  return {
+    name: 'zolva-database-preload-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        const worker = files.find((file) => /(^|\/)database_worker-[\w-]+\.js$/.test(file));
+        const wasm = files.find((file) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(file));
+        const startWorker =
+          `try{var w=new Worker(${JSON.stringify('/' + worker)},{type:"module",name:"zolva-database"});` +
+          'w.addEventListener("error",function(){w.zolvaFailed=true});window.zolvaDatabaseWorker=w}catch(e){}';
+        return [
+          ...(wasm ? [{ tag: 'link', attrs: { rel: 'preload', href: '/' + wasm, as: 'fetch', type: 'application/wasm', crossorigin: '' }, injectTo: 'head' as const }] : []),
+          ...(worker ? [{ tag: 'script', children: startWorker, injectTo: 'head' as const }] : []),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    databasePreloadHints(),
     // Installable, and opens with no network: the service worker precaches the whole built app
     // (code, the database worker and its wasm, the fonts) and takes over at once on an update.
     VitePWA({

@@ -17,6 +17,7 @@ import { BOOK_SHOP, benchCustomerList, type CustomerListReport } from './custome
 import { benchHomeSummary, type HomeSummaryReport } from './report_book.ts';
 import { appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seedSaleBench } from './sale_bench.ts';
 import { median, medianOfBatches, percentile } from './timing.ts';
+import { benchWritesFirst, type WritesFirstReport } from './writes_first.ts';
 
 export interface BenchReport {
   readonly sqliteVersion: string;
@@ -43,6 +44,8 @@ export interface BenchReport {
   readonly customerList: CustomerListReport;
   /** The home dashboard's month summary over a year of sales. */
   readonly homeSummary: HomeSummaryReport;
+  /** A transaction right after a commit that set off four aggregate watched queries. */
+  readonly writesFirst: WritesFirstReport;
 }
 
 const JOURNAL_CANDIDATES: readonly JournalSettings[] = [
@@ -269,6 +272,8 @@ async function runBenchmarks(): Promise<BenchReport> {
   // The customers list with balances: its watched re-run after one new sale, against one read of
   // every sale's open amount.
   const customerList = await benchCustomerList(db, { customers: 2_000, sales: 200_000 }, () => driver.commitAnsweredAt);
+  // Over the same 200,000 sales.
+  const writesFirst = await benchWritesFirst(db, customerList.customers, () => driver.commitAnsweredAt);
 
   // The home summary of this month: its watched re-run after one new sale, against the month's
   // figures read by a plain scan. The customer book goes first, so both sides see one shop's rows.
@@ -290,6 +295,7 @@ async function runBenchmarks(): Promise<BenchReport> {
     sale: { statements: saleStatements.length, trips: saleTrips, ...sale },
     customerList,
     homeSummary,
+    writesFirst,
   };
   await db.close();
   await bench.request({ kind: 'closeAll' });

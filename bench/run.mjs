@@ -69,6 +69,78 @@ try {
 
 // The sync server's pushes and pulls, on PGlite and on a throwaway PostgreSQL when one can run.
 execFileSync('bash', [resolve(root, 'scripts/bench_server.sh')], { stdio: 'inherit' });
+printStartup(await measureStartup());
+
+/**
+ * First contentful paint of the app's start-up page, as a user's browser meets it: cold (a new
+ * profile: nothing cached, no service worker, no database file) and warm (the next visits, with
+ * the service worker's offline cache and the file in place).
+ */
+async function measureStartup() {
+  const appDir = resolve(root, 'node_modules/.cache/zolva-bench-app');
+  const testPages = process.env.ZOLVA_TEST_PAGES;
+  delete process.env.ZOLVA_TEST_PAGES;
+  try {
+    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    if (testPages !== undefined) process.env.ZOLVA_TEST_PAGES = testPages;
+  }
+  const appServer = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const url = `${appServer.resolvedUrls.local[0].replace(/\/$/, '')}/`;
+  const firstPaint = async (page) => {
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('[data-screen]'));
+    return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  };
+  const cold = [];
+  const warm = [];
+  try {
+    for (let round = 0; round < 5; round++) {
+      const dir = mkdtempSync(join(tmpdir(), 'zolva-start-'));
+      const browser = await chromium.launchPersistentContext(dir, {
+        executablePath: chromiumPath(),
+        headless: true,
+        viewport: { width: 390, height: 844 },
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+      });
+      try {
+        const page = await browser.newPage();
+        await page.goto(url);
+        cold.push(await firstPaint(page));
+        // The service worker has the whole app in its offline cache before the next visits.
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          while (!navigator.serviceWorker.controller) await new Promise((resolve) => setTimeout(resolve, 50));
+        });
+        await page.waitForLoadState('networkidle');
+        for (let visit = 0; visit < 3; visit++) {
+          await page.goto('about:blank');
+          await page.goto(url);
+          warm.push(await firstPaint(page));
+        }
+      } finally {
+        await browser.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await appServer.close();
+  }
+  const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { coldMs: middle(cold), warmMs: middle(warm), coldRuns: cold.length, warmRuns: warm.length };
+}
+
+function printStartup(startup) {
+  const line = (name, value) => console.log(`  ${name.padEnd(58)} ${value}`);
+  console.log(`\nStart-up: first contentful paint of the start-up page, localhost (median of ${startup.coldRuns} cold, ${startup.warmRuns} warm)`);
+  line('cold, a new profile (aim: under 400 ms)', `${startup.coldMs.toFixed(0)} ms`);
+  line('warm, the next visits (aim: under 250 ms)', `${startup.warmMs.toFixed(0)} ms`);
+}
 
 function printReport(report) {
   const ms = (value) => `${value.toFixed(3)} ms`;
@@ -124,4 +196,11 @@ function printReport(report) {
   line('watched summary, re-run after one new sale (aim: under 50 ms)', ms(homeSummary.rerunMs));
   line("the month's figures by a plain scan of every sale", ms(homeSummary.plainScanMs));
   line('re-run against the plain scan', ratio(homeSummary.rerunMs / homeSummary.plainScanMs));
+
+  const { writesFirst } = report;
+  console.log(`\nWrites first: a sale right after another one's commit, ${writesFirst.queries} aggregate watched queries over ${count(writesFirst.sales)} sales`);
+  line('time it waits behind the re-runs (aim: under 10 ms)', ms(Math.max(0, writesFirst.watchedMs - writesFirst.quietMs)));
+  line('the sale with the queries watched', ms(writesFirst.watchedMs));
+  line('the same sale with nothing watched', ms(writesFirst.quietMs));
+  line('the four re-runs after one commit, for scale', ms(writesFirst.rerunsMs));
 }

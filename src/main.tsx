@@ -3,10 +3,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZolvaApp } from './app/app.tsx';
 import { setDatabaseConnector } from './core/db/database.ts';
-import { openBrowserDriver } from './core/platform/database/browser_driver.ts';
+import { openBrowserDriver, prestartDatabaseWorker } from './core/platform/database/browser_driver.ts';
 import { createAppStore } from './core/providers.ts';
 
-// Only says how the database connects; the file opens at the first query a screen makes.
+// Only says how the database connects; the file opens at the first query a screen makes. The
+// worker and its engine load meanwhile, so that first query does not wait for their download.
+prestartDatabaseWorker();
 setDatabaseConnector(openBrowserDriver);
 
 const store = createAppStore();

@@ -599,9 +599,13 @@ export class QueryDatabase implements QueryRunner {
         return { lastSeq: this.seq, answer: driver.run(statements, scope) };
       },
     };
+    // The steps are sent without waiting for each answer, so a new file's tables and indexes go
+    // to the engine in a few pipelined batches rather than a round trip each (the first start of
+    // the app waits for them). A failed step still dooms the transaction, which fails the opening.
     const execOn = (runner: QueryRunner): StatementExecutor => ({
-      execute: async (sql) => {
-        await runner.run(rawWrite(sql, { writesTo: [] }));
+      execute: (sql) => {
+        void runner.run(rawWrite(sql, { writesTo: [] }));
+        return Promise.resolve();
       },
     });
     try {

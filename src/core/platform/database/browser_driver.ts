@@ -13,8 +13,35 @@ export const DATABASE_FILE_NAME = 'zolva.sqlite';
  */
 export function openBrowserDriver(): Promise<WorkerDriver> {
   void requestPersistentStorage();
-  const worker = new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: 'zolva-database' });
+  const early = prestarted;
+  prestarted = undefined;
+  // A worker that failed to start before anyone listened would never answer: start another.
+  const worker = early && !early.failed ? early.worker : startWorker();
   return connectWorkerDriver(worker, DATABASE_FILE_NAME);
+}
+
+let prestarted: { readonly worker: Worker; failed: boolean } | undefined;
+
+/**
+ * Starts the database worker now, at page load: its script and the engine's wasm then download
+ * and compile while the first screen renders, instead of after its first statement. The file
+ * itself still opens at the first statement (`openBrowserDriver` takes this worker).
+ */
+export function prestartDatabaseWorker(): void {
+  if (prestarted || typeof Worker === 'undefined') return;
+  // The built page starts it before this script has even loaded (see vite.config.ts).
+  const scope = globalThis as { zolvaDatabaseWorker?: Worker & { zolvaFailed?: boolean } };
+  const fromPage = scope.zolvaDatabaseWorker;
+  delete scope.zolvaDatabaseWorker;
+  const early = { worker: fromPage ?? startWorker(), failed: fromPage?.zolvaFailed === true };
+  early.worker.addEventListener('error', () => {
+    early.failed = true;
+  });
+  prestarted = early;
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: 'zolva-database' });
 }
 
 /**

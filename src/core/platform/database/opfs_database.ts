@@ -22,6 +22,22 @@ const POOL_DIRECTORY = '.zolva-database';
  */
 const LOCK_WAIT_MS = 2000;
 
+let sqliteLoading: Promise<Sqlite3> | undefined;
+
+/**
+ * Loads the engine (fetches and compiles its wasm) once per worker; the worker starts it as soon
+ * as it runs, before the page asks to open the file. A failed load is tried again at the next call.
+ */
+export function loadSqlite(): Promise<Sqlite3> {
+  sqliteLoading ??= sqlite3InitModule().catch((error: unknown) => {
+    sqliteLoading = undefined;
+    throw error;
+  });
+  return sqliteLoading;
+}
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
 /** Why this scope cannot keep files in OPFS, or undefined when it can. */
 export function missingOpfsReason(scope: {
   readonly navigator?: { readonly storage?: { readonly getDirectory?: unknown } };
@@ -50,7 +66,7 @@ export async function openOpfsDatabase(fileName: string): Promise<OpenedDatabase
   const releaseLock = await takeFileLock();
   let pool: SAHPoolUtil | undefined;
   try {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await loadSqlite();
     pool = await installPool(sqlite3);
     const engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
     const journalMode = applyConnectionSettings(engine, APP_JOURNAL_SETTINGS);
@@ -75,7 +91,7 @@ export async function openOpfsDatabase(fileName: string): Promise<OpenedDatabase
   }
 }
 
-async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): Promise<SAHPoolUtil> {
+async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
   try {
     return await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, preserveOnInitFailure: true });
   } catch (error) {
