@@ -305,6 +305,45 @@ export interface CustomersTable {
   updated_at: Millis;
 }
 
+export interface ExpensesTable {
+  business_id: string;
+  id: string;
+  category: string;
+  amount: number;
+  spent_at: Millis;
+  note: string | null;
+  member_id: string;
+  /** When the server took the entry. */
+  created_at: Millis;
+}
+
+export interface OtherIncomesTable {
+  business_id: string;
+  id: string;
+  category: string;
+  amount: number;
+  received_at: Millis;
+  note: string | null;
+  member_id: string;
+  /** When the server took the entry. */
+  created_at: Millis;
+}
+
+export interface TargetsTable {
+  business_id: string;
+  id: string;
+  name: string | null;
+  metric: string;
+  amount: number;
+  currency: string;
+  start_date: string;
+  end_date: string;
+  archived: Generated<boolean>;
+  version: number;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -333,4 +372,7 @@ export interface Database {
   payments: PaymentsTable;
   payment_allocations: PaymentAllocationsTable;
   customers: CustomersTable;
+  expenses: ExpensesTable;
+  other_incomes: OtherIncomesTable;
+  targets: TargetsTable;
 }

@@ -3,6 +3,7 @@ import * as core from './001_core.ts';
 import * as stock from './002_stock.ts';
 import * as sales from './003_sales.ts';
 import * as customers from './004_customers.ts';
+import * as cashBook from './005_cash_book.ts';
 
 /**
  * Every migration, by name; they run in name order. Add a module per change and one line here:
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '002_stock': stock,
   '003_sales': sales,
   '004_customers': customers,
+  '005_cash_book': cashBook,
 };

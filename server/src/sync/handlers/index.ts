@@ -1,5 +1,6 @@
 import type { OpHandler } from '../handler.ts';
 import { businessCreate, businessUpdate } from './business.ts';
+import { expenseRecord, incomeRecord, targetCreate, targetUpdate } from './cash_book.ts';
 import { customerCreate, customerUpdate } from './customers.ts';
 import { paymentRecord, paymentReverse } from './payments.ts';
 import { categoryCreate, productCreate, productUpdate } from './catalogue.ts';
@@ -20,6 +21,10 @@ export const allHandlers: readonly OpHandler[] = [
   customerUpdate,
   paymentRecord,
   paymentReverse,
+  expenseRecord,
+  incomeRecord,
+  targetCreate,
+  targetUpdate,
 ];
 
 export class HandlerRegistry {
