@@ -15,6 +15,7 @@ import type { BenchRequest } from './bench_worker.ts';
 import { SALE_CLEANUP, SALE_SETUP, SALE_STATEMENTS } from './sale_statements.ts';
 import { BOOK_SHOP, benchCustomerList, type CustomerListReport } from './customer_book.ts';
 import { benchHomeSummary, type HomeSummaryReport } from './report_book.ts';
+import { clearPulled, pageApplier, PULL_BENCH_CLEANUP, PULL_PAGE_CHANGES, pulledPage, seedPullBench } from './pull_bench.ts';
 import { appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seedSaleBench } from './sale_bench.ts';
 import { median, medianOfBatches, percentile } from './timing.ts';
 import { benchWritesFirst, type WritesFirstReport } from './writes_first.ts';
@@ -46,6 +47,8 @@ export interface BenchReport {
   readonly homeSummary: HomeSummaryReport;
   /** A transaction right after a commit that set off four aggregate watched queries. */
   readonly writesFirst: WritesFirstReport;
+  /** A pulled page of 500 changes through the pull applier from the page, and its statements inside the worker. */
+  readonly pull: { readonly changes: number; readonly statements: number; readonly trips: number; readonly throughPageMs: number; readonly directMs: number };
 }
 
 const JOURNAL_CANDIDATES: readonly JournalSettings[] = [
@@ -269,6 +272,35 @@ async function runBenchmarks(): Promise<BenchReport> {
       bench.request<number>({ kind: 'timeStatements', fileName: saleFile, statements: saleStatements, cleanup: SALE_BENCH_CLEANUP, iterations: 20 }),
   });
 
+  // A pulled page through the pull applier, against the statements it sent run inside the worker
+  // on a file with the same schema and rows. It runs before the customers list fills the file with
+  // a long history, which both sides would then need to hold alike.
+  driver.recorded = [];
+  await seedPullBench(db);
+  const pullSeed = driver.recorded.flat();
+  const pullFile = 'pull.sqlite';
+  await bench.request({ kind: 'open', fileName: pullFile, settings: APP_JOURNAL_SETTINGS, setup: [...(await appSchemaStatements()), ...pullSeed] });
+  const page = pulledPage();
+  const applyPage = pageApplier(db);
+  driver.recorded = [];
+  await applyPage(page);
+  const pullTrips = driver.recorded.length;
+  const pullStatements = driver.recorded.flat();
+  driver.recorded = undefined;
+  await clearPulled(db);
+  const pull = await alternate(ROUNDS, {
+    throughPageMs: () =>
+      medianOfBatches(10, async () => {
+        const start = performance.now();
+        await applyPage(page);
+        const elapsed = performance.now() - start;
+        await clearPulled(db);
+        return elapsed;
+      }),
+    directMs: () =>
+      bench.request<number>({ kind: 'timeStatements', fileName: pullFile, statements: pullStatements, cleanup: PULL_BENCH_CLEANUP, iterations: 10 }),
+  });
+
   // The customers list with balances: its watched re-run after one new sale, against one read of
   // every sale's open amount.
   const customerList = await benchCustomerList(db, { customers: 2_000, sales: 200_000 }, () => driver.commitAnsweredAt);
@@ -296,6 +328,7 @@ async function runBenchmarks(): Promise<BenchReport> {
     customerList,
     homeSummary,
     writesFirst,
+    pull: { changes: PULL_PAGE_CHANGES, statements: pullStatements.length, trips: pullTrips, ...pull },
   };
   await db.close();
   await bench.request({ kind: 'closeAll' });

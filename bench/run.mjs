@@ -203,4 +203,11 @@ function printReport(report) {
   line('the sale with the queries watched', ms(writesFirst.watchedMs));
   line('the same sale with nothing watched', ms(writesFirst.quietMs));
   line('the four re-runs after one commit, for scale', ms(writesFirst.rerunsMs));
+
+  const { pull } = report;
+  const perSecond = (millis) => `${Math.round((pull.changes * 1000) / millis).toLocaleString('en')} changes/s`;
+  console.log(`\nA pulled page of ${pull.changes} changes (${pull.statements} statements in ${pull.trips} trips to the worker)`);
+  line('through the pull applier from the page (aim: 20,000 changes/s or more)', `${ms(pull.throughPageMs)}  ${perSecond(pull.throughPageMs)}`);
+  line('the same statements inside the worker directly', `${ms(pull.directMs)}  ${perSecond(pull.directMs)}`);
+  line('overhead (aim: within 1.50x)', ratio(pull.throughPageMs / pull.directMs));
 }

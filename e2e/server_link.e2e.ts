@@ -121,4 +121,44 @@ describe('the app and its server', () => {
     await later.page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await later.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
   });
+
+  // Follows the reset above: the owner's password is now the second one.
+  it('joins a shop with the invite code the owner sent by mail, and opens it on the home tab', async () => {
+    const owner = await api('POST', '/v1/auth/login', { identifier: EMAIL, password: 'second password', device: { platform: 'android', name: 'Zolva android' }, language: 'en' });
+    const token = owner['access_token'] as string;
+    const me = await api('GET', '/v1/me', undefined, token);
+    const shopId = (me['memberships'] as { business_id: string }[])[0]!.business_id;
+    await api('POST', `/v1/businesses/${shopId}/members`, { display_name: 'Jean', role: 'cashier', identifier: 'jean@example.com' }, token);
+    const code = /\b(\d{6})\b/.exec(server.lastMailTo('jean@example.com'))?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+
+    const device = await newDevice();
+    await device.page.getByRole('button', { name: 'I work in a shop: join with a code' }).click();
+    await device.page.waitForURL((url) => url.pathname === '/join');
+    const join = device.page.locator('[data-screen="join"]');
+    await join.getByRole('radio', { name: 'Email' }).click();
+    await join.getByLabel('Your email').fill('jean@example.com');
+    await join.getByLabel('Invite code').fill(code!);
+    await passwordInput(join, 'Choose a password').fill('jean password');
+    await join.getByRole('button', { name: 'Join the shop' }).click();
+    await device.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+    await moreTab(device.page);
+    await expect(device.page.getByText(SHOP).first().isVisible()).resolves.toBe(true);
+    expect(device.errors).toEqual([]);
+  });
 });
+
+/** One call of the server's API from the test, as the owner's other device would make it. */
+async function api(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(server.url + path, {
+    method,
+    headers: {
+      'X-Zolva-App-Version': '0.5.0',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}

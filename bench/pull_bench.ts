@@ -1,0 +1,65 @@
+// Applying pulled pages of 500 changes through the pull applier from the page, against the very
+// statements it sent, run synchronously inside a worker on a file of the same schema and rows.
+import type { ZolvaDatabase } from '../src/core/db/database.ts';
+import type { SqlStatement } from '../src/core/db/driver.ts';
+import { rawWrite } from '../src/core/db/query_layer.ts';
+import { insertRow } from '../src/core/db/table_layer.ts';
+import { BusinessesCompanion, MembersCompanion } from '../src/core/db/tables.ts';
+import { PullApplier, type PulledChange } from '../src/core/sync/pull_applier.ts';
+import { customerChange, paymentChange, productChange, saleChange, stockLevelChange } from '../src/core/sync/test_changes.ts';
+
+export const PULL_PAGE_CHANGES = 500;
+const SHOP_ID = '0190f5d2-7c1a-7000-8000-00000000c0c1';
+
+/** Every row a page adds (other benches' rows share the file); the shop and its owner stay. */
+export const PULL_BENCH_CLEANUP: readonly SqlStatement[] = [
+  'payment_allocations',
+  'payments',
+  'cost_allocations',
+  'sale_items',
+  'sales',
+  'customers',
+  'product_stock',
+  'products',
+].map((table) => ({ sql: `DELETE FROM ${table} WHERE business_id = '${SHOP_ID}'` }));
+
+/** Writes the shop the pages belong to, with its owner. */
+export async function seedPullBench(db: ZolvaDatabase): Promise<void> {
+  await db.transaction(async (tx) => {
+    void tx.run(
+      insertRow(db.businesses, BusinessesCompanion.insert({ id: SHOP_ID, name: 'Bench', currency: 'XAF', timezone: 'Africa/Douala', createdAt: 1, updatedAt: 1 })),
+    );
+    await tx.run(insertRow(db.members, MembersCompanion.insert({ id: 'm1', businessId: SHOP_ID, displayName: 'Owner', role: 'owner', createdAt: 1 })));
+  });
+}
+
+/**
+ * One page as a busy shop's pull brings it: products with their stock, customers, sales with an
+ * item and a cost allocation, and payments settling them; 500 changes in all.
+ */
+export function pulledPage(): PulledChange[] {
+  const changes: PulledChange[] = [];
+  for (let i = 0; changes.length < PULL_PAGE_CHANGES; i += 1) {
+    const product = `p${i}`;
+    const sale = `s${i}`;
+    changes.push(
+      productChange(product),
+      stockLevelChange(product, 10 + i),
+      customerChange(`c${i}`, { phone: '+237650000000' }),
+      saleChange(sale, product, { customer_id: `c${i}` }),
+      paymentChange(`pay${i}`, sale, { customer_id: `c${i}` }),
+    );
+  }
+  return changes.slice(0, PULL_PAGE_CHANGES);
+}
+
+export function pageApplier(db: ZolvaDatabase): (page: readonly PulledChange[]) => Promise<void> {
+  const applier = new PullApplier(db);
+  return (page) => applier.applyPage(SHOP_ID, page);
+}
+
+export function clearPulled(db: ZolvaDatabase): Promise<unknown> {
+  return db.transaction(async (tx) => {
+    await Promise.all(PULL_BENCH_CLEANUP.map((statement) => tx.run(rawWrite(statement.sql, { writesTo: [] }))));
+  });
+}
