@@ -129,7 +129,9 @@ describe('the app and its server', () => {
     const me = await api('GET', '/v1/me', undefined, token);
     const shopId = (me['memberships'] as { business_id: string }[])[0]!.business_id;
     await api('POST', `/v1/businesses/${shopId}/members`, { display_name: 'Jean', role: 'cashier', identifier: 'jean@example.com' }, token);
-    const code = /\b(\d{6})\b/.exec(server.lastMailTo('jean@example.com'))?.[1];
+    // The mail shows the code in two groups of three digits.
+    const groups = /(\d{3}) ?(\d{3})/.exec(server.lastMailTo('jean@example.com'));
+    const code = groups ? groups[1]! + groups[2]! : undefined;
     expect(code).toMatch(/^\d{6}$/);
 
     const device = await newDevice();
