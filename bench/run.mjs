@@ -30,7 +30,7 @@ await build({
     outDir,
     emptyOutDir: true,
     sourcemap: false,
-    rollupOptions: { input: { bench: resolve(root, 'bench/bench.html') } },
+    rollupOptions: { input: { bench: resolve(root, 'bench/bench.html'), sell: resolve(root, 'bench/sell_bench.html') } },
   },
 });
 
@@ -61,6 +61,7 @@ try {
   const report = await page.evaluate(() => window.runBenchmarks());
   if (errors.length) throw new Error(errors.join('\n'));
   printReport(report);
+  printSellReport(await runSellBench(context));
 } finally {
   await context.close();
   await server.close();
@@ -140,6 +141,32 @@ function printStartup(startup) {
   console.log(`\nStart-up: first contentful paint of the start-up page, localhost (median of ${startup.coldRuns} cold, ${startup.warmRuns} warm)`);
   line('cold, a new profile (aim: under 400 ms)', `${startup.coldMs.toFixed(0)} ms`);
   line('warm, the next visits (aim: under 250 ms)', `${startup.warmMs.toFixed(0)} ms`);
+}
+
+/** The Sell tab of the app in a page of its own (its own origin storage is the bench's). */
+async function runSellBench(browserContext) {
+  const page = await browserContext.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${server.resolvedUrls.local[0].replace(/\/$/, '')}/bench/sell_bench.html`);
+  await page.waitForFunction(() => typeof window.runSellBenchmarks === 'function');
+  const report = await page.evaluate(() => window.runSellBenchmarks());
+  if (errors.length) throw new Error(errors.join('\n'));
+  await page.close();
+  return report;
+}
+
+function printSellReport(report) {
+  const ms = (value) => `${value.toFixed(1)} ms`;
+  const line = (name, value) => console.log(`  ${name.padEnd(58)} ${value}`);
+  console.log(`\nThe Sell tab with ${report.products.toLocaleString('en')} products (${report.rowsShown} rows listed), phone width`);
+  line(`tap on a product to its cart badge, median of ${report.tap.samples} (aim: under 50 ms)`, ms(report.tap.medianMs));
+  line('  95th percentile', ms(report.tap.p95Ms));
+  line('  to the next frame, median', ms(report.tap.frameMedianMs));
+  line(`keystroke in the search to the filtered list, median of ${report.search.samples} (aim: under 50 ms)`, ms(report.search.medianMs));
+  line('  95th percentile', ms(report.search.p95Ms));
+  line('  to the next frame, median', ms(report.search.frameMedianMs));
 }
 
 function printReport(report) {

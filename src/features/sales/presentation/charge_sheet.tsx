@@ -188,11 +188,13 @@ function ChargeSheet() {
             ]}
           />
         )}
-        <ZQuickCash
-          amounts={quickCashOptions(money(total))}
-          selected={money(state.paid)}
-          onPick={(amount) => act({ kind: 'quickCash', amount: amount.minor })}
-        />
+        <div className={styles.quickCash}>
+          <ZQuickCash
+            amounts={quickCashOptions(money(total))}
+            selected={money(state.paid)}
+            onPick={(amount) => act({ kind: 'quickCash', amount: amount.minor })}
+          />
+        </div>
         {state.paid > 0 && (
           <PaymentMethodChips selected={state.method} onSelected={(method) => act({ kind: 'method', method }, false)} />
         )}
