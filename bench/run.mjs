@@ -82,7 +82,7 @@ async function measureStartup() {
   const testPages = process.env.ZOLVA_TEST_PAGES;
   delete process.env.ZOLVA_TEST_PAGES;
   try {
-    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
   } finally {
     if (testPages !== undefined) process.env.ZOLVA_TEST_PAGES = testPages;
   }
