@@ -74,6 +74,18 @@ describe('the app and its server', () => {
     await pill(first.page, 'All synced').waitFor({ timeout: 20_000 });
     expect(first.errors).toEqual([]);
 
+    // After a reload only the refresh token is left, encrypted in IndexedDB: the first call
+    // renews the session with it.
+    const renewals: number[] = [];
+    first.page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/v1/auth/refresh') renewals.push(response.status());
+    });
+    await first.page.reload();
+    await first.page.waitForURL((url) => url.pathname === '/more');
+    await pill(first.page, 'All synced').waitFor({ timeout: 20_000 });
+    expect(renewals).toEqual([200]);
+    await expect(first.page.evaluate(() => JSON.stringify(localStorage))).resolves.not.toMatch(/token/i);
+
     const second = await newDevice();
     await signIn(second.page, PASSWORD);
     await second.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
