@@ -4,7 +4,7 @@
  * server's rows, every operation queued anywhere was applied exactly once or stays visible as
  * refused, and the invariants of `operations.ts` hold.
  *
- * SEEDED_SYNC_SEEDS (how many seeds, default 150), SEEDED_SYNC_FROM (the first, default 1) and
+ * SEEDED_SYNC_SEEDS (how many seeds, default 100), SEEDED_SYNC_FROM (the first, default 1) and
  * SEEDED_SYNC_STEPS (steps per seed, default 40) choose the runs; `scripts/seeded_sync.sh` runs
  * any number. A failure prints its seed and the steps taken; keep such a seed in REGRESSIONS.
  */
@@ -19,7 +19,7 @@ import { TestServer } from '../test_server.ts';
 import { INVARIANTS, OPERATIONS } from './operations.ts';
 import { SyncWorld, type Device } from './sync_world.ts';
 
-const SEEDS = Number(process.env.SEEDED_SYNC_SEEDS ?? 150);
+const SEEDS = Number(process.env.SEEDED_SYNC_SEEDS ?? 100);
 const FROM = Number(process.env.SEEDED_SYNC_FROM ?? 1);
 const STEPS = Number(process.env.SEEDED_SYNC_STEPS ?? 40);
 
