@@ -63,6 +63,9 @@ export const MATCHING_CUSTOMERS_SQL = customersWithBalances(
 /** One customer (?1) with the same figures. */
 export const CUSTOMER_SQL = customersWithBalances('c.id = ?1', 's.customer_id = ?1', '');
 
+/** One customer (?1) only when it is of the shop ?2. */
+export const SHOP_CUSTOMER_SQL = customersWithBalances('c.id = ?1 AND c.business_id = ?2', 's.customer_id = ?1', '');
+
 /** The completed sales of a customer (?1) with what each still owes, for spreading a payment. */
 export const OPEN_SALES_SQL = `
 SELECT s.id AS sale_id, s.sold_at AS sold_at, ${OPEN_AMOUNT} AS due

@@ -28,6 +28,7 @@ import {
   likePattern,
   MATCHING_CUSTOMERS_SQL,
   OPEN_SALES_SQL,
+  SHOP_CUSTOMER_SQL,
   searchDigits,
   TIMELINE_SQL,
   TIMELINE_TABLES,
@@ -121,9 +122,15 @@ export class CustomersRepository {
     return this.writer.database.watch(customersQuery(businessId, q));
   }
 
-  /** One customer with its figures; null when no row has that id. */
-  watchCustomer(customerId: string): WatchedQuery<CustomerView | null> {
-    const query = rawSelect(CUSTOMER_SQL, { params: [customerId], readsFrom: BALANCE_TABLES });
+  /**
+   * One customer with its figures; null when no row has that id, or when `businessId` is given
+   * and the customer is another shop's.
+   */
+  watchCustomer(customerId: string, businessId: string | null = null): WatchedQuery<CustomerView | null> {
+    const query =
+      businessId === null
+        ? rawSelect(CUSTOMER_SQL, { params: [customerId], readsFrom: BALANCE_TABLES })
+        : rawSelect(SHOP_CUSTOMER_SQL, { params: [customerId, businessId], readsFrom: BALANCE_TABLES });
     return this.writer.database.watch(mapQuery(query, (rows) => (rows[0] === undefined ? null : customerFrom(rows[0]))));
   }
 

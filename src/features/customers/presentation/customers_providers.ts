@@ -19,11 +19,16 @@ export const customersProvider = providerFamily((q: string) => {
   return member;
 });
 
-/** One customer with its balance; null when there is no such customer. */
+/**
+ * One customer of the current shop with its balance; null when there is no such customer or it is
+ * another shop's (an address typed or kept across a shop switch shows nothing of it).
+ */
 export const customerProvider = providerFamily((customerId: string) => {
-  const member = streamProvider<CustomerView | null>((ref) =>
-    streamOf(ref.get(customersRepositoryProvider).watchCustomer(customerId)),
-  );
+  const member = streamProvider<CustomerView | null>((ref) => {
+    const shop = ref.require(shopProvider);
+    if (shop === null) return (sink) => sink.next(null);
+    return streamOf(ref.get(customersRepositoryProvider).watchCustomer(customerId, shop.business.id));
+  });
   member.debugLabel = `customerProvider(${customerId})`;
   return member;
 });
