@@ -21,6 +21,7 @@
 import { sql } from 'kysely';
 import type { BusinessKind } from '../../../../src/features/business/domain/business.ts';
 import type { TestServer } from '../test_server.ts';
+import { CASH_BOOK_INVARIANTS, CASH_BOOK_OPERATIONS } from './cash_book_operations.ts';
 import { CREDIT_INVARIANTS, CREDIT_OPERATIONS } from './credit_operations.ts';
 import { SALE_INVARIANTS, SALE_OPERATIONS } from './sale_operations.ts';
 import { STOCK_INVARIANTS, STOCK_OPERATIONS } from './stock_operations.ts';
@@ -82,6 +83,7 @@ export const OPERATIONS: SeededOperation[] = [
   ...CREDIT_OPERATIONS,
   ...SALE_OPERATIONS,
   ...STOCK_OPERATIONS,
+  ...CASH_BOOK_OPERATIONS,
 ];
 
 export const INVARIANTS: SeededInvariant[] = [
@@ -105,4 +107,5 @@ export const INVARIANTS: SeededInvariant[] = [
   ...CREDIT_INVARIANTS,
   ...SALE_INVARIANTS,
   ...STOCK_INVARIANTS,
+  ...CASH_BOOK_INVARIANTS,
 ];
