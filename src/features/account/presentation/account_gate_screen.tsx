@@ -1,5 +1,5 @@
 import { useStore } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigation } from '../../../app/navigation/navigation_react.tsx';
 import { accountServiceProvider } from '../../../core/auth/account_service.ts';
 import { l10n } from '../../../core/design/l10n_scope.tsx';
@@ -13,10 +13,9 @@ import { ZBottomActions, ZErrorText } from '../../../core/design/widgets/z_layou
 import { ZTextController } from '../../../core/design/widgets/z_text_controller.ts';
 import { ZWordmark } from '../../../core/design/widgets/z_wordmark.tsx';
 import { ZIdentifierController } from '../../../core/design/widgets/identifier_controller.ts';
-import { errorText } from '../../../core/l10n/error_text.ts';
 import { WelcomeFrame } from '../../shell/welcome_frame.tsx';
 import { languageCode, newPasswordProblem, passwordHelper } from './account_form_parts.ts';
-import { useScreenShown } from './use_screen_shown.ts';
+import { useSubmission } from './use_submission.ts';
 import styles from './account_screens.module.css';
 
 const NAME_MAX_LENGTH = 60;
@@ -45,34 +44,19 @@ export function AccountGateScreen() {
   const form = useZFormState();
   const [controllers] = useState(() => new GateControllers());
   const [signIn, setSignIn] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Set in the same event as the submit, so a second submit before the next render is ignored.
-  const busyNow = useRef(false);
-  const shown = useScreenShown();
+  const { busy, error, setError, submit: run } = useSubmission(form, t);
 
   useEffect(() => () => controllers.dispose(), [controllers]);
 
-  const submit = async () => {
-    if (busyNow.current) return;
-    if (!form.validate()) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    const language = languageCode(t);
-    const identifier = controllers.identifier.value ?? '';
-    const password = controllers.password.text;
-    try {
+  const submit = () =>
+    run(async () => {
+      const language = languageCode(t);
+      const identifier = controllers.identifier.value ?? '';
+      const password = controllers.password.text;
       const service = store.get(accountServiceProvider);
       if (signIn) await service.signIn(identifier, language, password);
       else await service.signUp(controllers.name.text.trim(), identifier, language, password);
-    } catch (failure) {
-      if (shown.current) setError(errorText(t.localeName, failure));
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+    });
 
   const chooseMode = (toSignIn: boolean) => {
     setSignIn(toSignIn);

@@ -1,20 +1,18 @@
 import { useStore } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../../../app/navigation/navigation_react.tsx';
+import { useEffect, useState } from 'react';
 import { apiClientProvider } from '../../../core/api/api_client.ts';
 import { accountServiceProvider } from '../../../core/auth/account_service.ts';
 import { l10n } from '../../../core/design/l10n_scope.tsx';
-import { ZIcons } from '../../../core/design/z_icon.tsx';
 import { zText } from '../../../core/design/z_type_scale.ts';
-import { ZFilledButton, ZIconButton, ZTextButton } from '../../../core/design/widgets/z_buttons.tsx';
+import { ZFilledButton, ZTextButton } from '../../../core/design/widgets/z_buttons.tsx';
 import { ZField, ZPasswordField } from '../../../core/design/widgets/z_fields.tsx';
 import { useZFormState, ZForm } from '../../../core/design/widgets/z_form.tsx';
 import { ZBottomActions, ZErrorText } from '../../../core/design/widgets/z_layout.tsx';
 import { ZTextController } from '../../../core/design/widgets/z_text_controller.ts';
 import { ZIdentifierController } from '../../../core/design/widgets/identifier_controller.ts';
-import { errorText } from '../../../core/l10n/error_text.ts';
+import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import { CODE_LENGTH, digitsOnly, languageCode, newPasswordProblem, passwordHelper } from './account_form_parts.ts';
-import { useScreenShown } from './use_screen_shown.ts';
+import { useSubmission } from './use_submission.ts';
 import styles from './account_screens.module.css';
 
 const EMAIL_MAX_LENGTH = 254;
@@ -43,33 +41,12 @@ class ForgotControllers {
 export function ForgotPasswordScreen({ initialEmail }: { initialEmail?: string }) {
   const t = l10n();
   const store = useStore();
-  const navigation = useNavigation();
   const form = useZFormState();
   const [controllers] = useState(() => new ForgotControllers(initialEmail));
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyNow = useRef(false);
-  const shown = useScreenShown();
+  const { busy, error, setError, submit: run, shown } = useSubmission(form, t);
 
   useEffect(() => () => controllers.dispose(), [controllers]);
-
-  /** Runs `action` as the screen's one request: busy while it runs, its failure shown. */
-  const run = async (action: () => Promise<void>) => {
-    if (busyNow.current) return;
-    if (!form.validate()) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (failure) {
-      if (shown.current) setError(errorText(t.localeName, failure));
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
 
   const sendCode = () =>
     run(async () => {
@@ -95,10 +72,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail?: string }
 
   return (
     <div className={styles.page} data-screen="forgot-password">
-      <header className={styles.appBar}>
-        <ZIconButton icon={ZIcons.back} label={t.text('Back', 'Retour')} onClick={() => navigation.pop()} />
-        <h1 className={`${styles.appBarTitle} ${zText(20, 600)}`}>{t.text('New password', 'Nouveau mot de passe')}</h1>
-      </header>
+      <BackAppBar title={t.text('New password', 'Nouveau mot de passe')} />
       <div className={styles.scroll}>
         <ZForm form={form} className={styles.form}>
           <p className={`${styles.muted} ${zText(16, 400)}`}>

@@ -1,20 +1,18 @@
 import { useStore } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../../../app/navigation/navigation_react.tsx';
+import { useEffect, useState } from 'react';
 import { accountServiceProvider } from '../../../core/auth/account_service.ts';
 import { l10n } from '../../../core/design/l10n_scope.tsx';
-import { ZIcons } from '../../../core/design/z_icon.tsx';
 import { zText } from '../../../core/design/z_type_scale.ts';
-import { ZFilledButton, ZIconButton } from '../../../core/design/widgets/z_buttons.tsx';
+import { ZFilledButton } from '../../../core/design/widgets/z_buttons.tsx';
 import { ZField, ZPasswordField } from '../../../core/design/widgets/z_fields.tsx';
 import { useZFormState, ZForm } from '../../../core/design/widgets/z_form.tsx';
 import { ZIdentifierField } from '../../../core/design/widgets/z_identifier_fields.tsx';
 import { ZBottomActions, ZErrorText } from '../../../core/design/widgets/z_layout.tsx';
 import { ZTextController } from '../../../core/design/widgets/z_text_controller.ts';
 import { ZIdentifierController } from '../../../core/design/widgets/identifier_controller.ts';
-import { errorText } from '../../../core/l10n/error_text.ts';
+import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import { CODE_LENGTH, digitsOnly, languageCode, newPasswordProblem, passwordHelper } from './account_form_parts.ts';
-import { useScreenShown } from './use_screen_shown.ts';
+import { useSubmission } from './use_submission.ts';
 import styles from './account_screens.module.css';
 
 const CODE_INPUT = [digitsOnly(CODE_LENGTH)];
@@ -38,40 +36,23 @@ class JoinControllers {
 export function JoinScreen() {
   const t = l10n();
   const store = useStore();
-  const navigation = useNavigation();
   const form = useZFormState();
   const [controllers] = useState(() => new JoinControllers());
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyNow = useRef(false);
-  const shown = useScreenShown();
+  const { busy, error, submit } = useSubmission(form, t);
 
   useEffect(() => () => controllers.dispose(), [controllers]);
 
-  const join = async () => {
-    if (busyNow.current) return;
-    if (!form.validate()) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await store
+  const join = () =>
+    submit(() =>
+      store
         .get(accountServiceProvider)
-        .join(controllers.code.text.trim(), controllers.identifier.value ?? '', languageCode(t), controllers.password.text);
-    } catch (failure) {
-      if (shown.current) setError(errorText(t.localeName, failure));
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+        .join(controllers.code.text.trim(), controllers.identifier.value ?? '', languageCode(t), controllers.password.text)
+        .then(() => undefined),
+    );
 
   return (
     <div className={styles.page} data-screen="join">
-      <header className={styles.appBar}>
-        <ZIconButton icon={ZIcons.back} label={t.text('Back', 'Retour')} onClick={() => navigation.pop()} />
-        <h1 className={`${styles.appBarTitle} ${zText(20, 600)}`}>{t.text('Join a shop', 'Rejoindre une boutique')}</h1>
-      </header>
+      <BackAppBar title={t.text('Join a shop', 'Rejoindre une boutique')} />
       <div className={styles.scroll}>
         <ZForm form={form} className={styles.form}>
           <p className={`${styles.muted} ${zText(16, 400)}`}>
