@@ -50,8 +50,18 @@ const typeParsers = {
 
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+/**
+ * Runs the migrations not yet applied. With a schema of its own, the migrator's bookkeeping tables
+ * are named in that schema: left unnamed, the migrator looks for them in every schema, takes another
+ * schema's for its own and then fails to find them in this one.
+ */
+export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    allowUnorderedMigrations: true,
+    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
@@ -96,7 +106,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // An idle connection dropped by the server must not take the process down with it.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  await migrate(db);
+  await migrate(db, schema);
   return { db, kind: 'postgres', reset: () => resetTables(db), close: () => db.destroy() };
 }
 
