@@ -3,7 +3,7 @@
  * in memory as well, so a test can fold over what it wrote. Not imported by app code.
  */
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
-import { insertRow, upsertRow } from '../../../core/db/table_layer.ts';
+import { insertRow, updateRows } from '../../../core/db/table_layer.ts';
 import {
   CostAllocationsCompanion,
   CustomersCompanion,
@@ -172,26 +172,8 @@ export class ShopLedger {
   }
 
   async voidSale(saleId: string): Promise<void> {
-    const sale = this.sales.find((candidate) => candidate.id === saleId)!;
-    sale.voided = true;
-    await this.db.run(
-      upsertRow(
-        this.db.sales,
-        SalesCompanion.insert({
-          id: sale.id,
-          businessId: this.businessId,
-          docNumber: `A-${sale.id}`,
-          customerId: sale.customerId,
-          currency: 'XAF',
-          subtotal: sale.total,
-          discount: 0,
-          total: sale.total,
-          status: 'voided',
-          memberId: sale.memberId,
-          soldAt: sale.soldAt,
-        }),
-      ),
-    );
+    this.sales.find((candidate) => candidate.id === saleId)!.voided = true;
+    await this.db.run(updateRows(this.db.sales, new SalesCompanion({ status: 'voided' }), { where: 'id = ?', params: [saleId] }));
   }
 
   async addReturn(saleReturn: LedgerReturn): Promise<void> {
