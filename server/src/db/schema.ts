@@ -292,6 +292,36 @@ export interface PaymentAllocationsTable {
   amount: number;
 }
 
+/** Goods taken back from a sale. */
+export interface SaleReturnsTable {
+  business_id: string;
+  id: string;
+  sale_id: string;
+  member_id: string;
+  reason: string;
+  returned_at: Millis;
+  value: number;
+  debt_reduced: number;
+  due_back: number;
+  /** "refund", "credit", or "none" when nothing was due back. */
+  settlement: string;
+  refund_payment_id: string | null;
+}
+
+export interface SaleReturnItemsTable {
+  business_id: string;
+  id: string;
+  return_id: string;
+  /** The item's place in its return. */
+  position: number;
+  sale_item_id: string;
+  product_id: string;
+  qty: number;
+  value: number;
+  cost: number;
+  restock: boolean;
+}
+
 export interface CustomersTable {
   business_id: string;
   id: string;
@@ -371,6 +401,8 @@ export interface Database {
   cost_allocations: CostAllocationsTable;
   payments: PaymentsTable;
   payment_allocations: PaymentAllocationsTable;
+  sale_returns: SaleReturnsTable;
+  sale_return_items: SaleReturnItemsTable;
   customers: CustomersTable;
   expenses: ExpensesTable;
   other_incomes: OtherIncomesTable;

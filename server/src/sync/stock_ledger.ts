@@ -125,7 +125,8 @@ export async function requireFreeIds(
     | 'categories'
     | 'sale_items'
     | 'payments'
-    | 'payment_allocations',
+    | 'payment_allocations'
+    | 'sale_return_items',
   ids: readonly string[],
 ): Promise<void> {
   if (new Set(ids).size !== ids.length) refuse('request.invalid');

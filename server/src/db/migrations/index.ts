@@ -4,6 +4,7 @@ import * as stock from './002_stock.ts';
 import * as sales from './003_sales.ts';
 import * as customers from './004_customers.ts';
 import * as cashBook from './005_cash_book.ts';
+import * as returns from './006_returns.ts';
 
 /**
  * Every migration, by name; they run in name order. Add a module per change and one line here:
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '003_sales': sales,
   '004_customers': customers,
   '005_cash_book': cashBook,
+  '006_returns': returns,
 };

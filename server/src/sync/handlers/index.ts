@@ -5,6 +5,7 @@ import { customerCreate, customerUpdate } from './customers.ts';
 import { paymentRecord, paymentReverse } from './payments.ts';
 import { categoryCreate, productCreate, productUpdate } from './catalogue.ts';
 import { saleComplete } from './sale.ts';
+import { saleReturn, saleVoid } from './sale_undo.ts';
 import { stockAdjust, stockReceive } from './stock.ts';
 
 /** Every op type the server applies, one module per entity. Add a handler by adding it here. */
@@ -17,6 +18,8 @@ export const allHandlers: readonly OpHandler[] = [
   stockReceive,
   stockAdjust,
   saleComplete,
+  saleVoid,
+  saleReturn,
   customerCreate,
   customerUpdate,
   paymentRecord,

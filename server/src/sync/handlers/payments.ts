@@ -37,14 +37,15 @@ function asRefusal<T>(compute: () => T): T {
 }
 
 /**
- * The customer's completed sales on the server with what each still owes: its total less its
- * payment allocations. Returns are not kept on the server yet; once they are, their values come
- * off here as they do on the device.
+ * The customer's completed sales on the server with what each still owes: its total less the
+ * values of its returns and its payment allocations, as on the device.
  */
 async function openSales(db: Kysely<Database>, businessId: string, customerId: string): Promise<OpenSale[]> {
   const { rows } = await sql<{ id: string; sold_at: number; due: number }>`
     SELECT s.id, s.sold_at,
-           s.total - COALESCE((SELECT SUM(a.amount) FROM payment_allocations a
+           s.total - COALESCE((SELECT SUM(r.value) FROM sale_returns r
+                               WHERE r.business_id = s.business_id AND r.sale_id = s.id), 0)
+                   - COALESCE((SELECT SUM(a.amount) FROM payment_allocations a
                                WHERE a.business_id = s.business_id AND a.sale_id = s.id), 0) AS due
     FROM sales s
     WHERE s.business_id = ${businessId} AND s.customer_id = ${customerId} AND s.status = 'completed'`.execute(db);

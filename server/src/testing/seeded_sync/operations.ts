@@ -25,6 +25,7 @@ import { CASH_BOOK_INVARIANTS, CASH_BOOK_OPERATIONS } from './cash_book_operatio
 import { CREDIT_INVARIANTS, CREDIT_OPERATIONS } from './credit_operations.ts';
 import { SALE_INVARIANTS, SALE_OPERATIONS } from './sale_operations.ts';
 import { STOCK_INVARIANTS, STOCK_OPERATIONS } from './stock_operations.ts';
+import { UNDO_INVARIANTS, UNDO_OPERATIONS } from './undo_operations.ts';
 import type { Device, SeededRandom, SyncWorld } from './sync_world.ts';
 
 export interface OperationContext {
@@ -82,6 +83,7 @@ export const OPERATIONS: SeededOperation[] = [
   },
   ...CREDIT_OPERATIONS,
   ...SALE_OPERATIONS,
+  ...UNDO_OPERATIONS,
   ...STOCK_OPERATIONS,
   ...CASH_BOOK_OPERATIONS,
 ];
@@ -106,6 +108,7 @@ export const INVARIANTS: SeededInvariant[] = [
   },
   ...CREDIT_INVARIANTS,
   ...SALE_INVARIANTS,
+  ...UNDO_INVARIANTS,
   ...STOCK_INVARIANTS,
   ...CASH_BOOK_INVARIANTS,
 ];

@@ -128,14 +128,19 @@ const SERVER_SALE_RULES: readonly { readonly name: string; readonly sql: string 
   },
 ];
 
-export const SALE_INVARIANTS: SeededInvariant[] = SERVER_SALE_RULES.map((rule) => ({
-  name: rule.name,
-  async check({ server, shopIds }) {
-    for (const shopId of shopIds) {
-      // The shop id goes in as a parameter wherever the rule says $1.
-      const query = sql.join(rule.sql.split('$1').map((part) => sql.raw(part)), sql`${shopId}`);
-      const broken = await sql<Record<string, unknown>>`${query}`.execute(server.ctx.db);
-      if (broken.rows.length > 0) throw new Error(`${rule.name}: broken in shop ${shopId} by ${JSON.stringify(broken.rows)}`);
-    }
-  },
-}));
+/** Invariants that each hold when their query finds no row in any shop. */
+export function serverRules(rules: readonly { readonly name: string; readonly sql: string }[]): SeededInvariant[] {
+  return rules.map((rule) => ({
+    name: rule.name,
+    async check({ server, shopIds }) {
+      for (const shopId of shopIds) {
+        // The shop id goes in as a parameter wherever the rule says $1.
+        const query = sql.join(rule.sql.split('$1').map((part) => sql.raw(part)), sql`${shopId}`);
+        const broken = await sql<Record<string, unknown>>`${query}`.execute(server.ctx.db);
+        if (broken.rows.length > 0) throw new Error(`${rule.name}: broken in shop ${shopId} by ${JSON.stringify(broken.rows)}`);
+      }
+    },
+  }));
+}
+
+export const SALE_INVARIANTS: SeededInvariant[] = serverRules(SERVER_SALE_RULES);

@@ -86,7 +86,8 @@ describe('voidSale', () => {
         sale_id: sale.saleId,
         reason: 'wrong customer',
         voided_at: NOW + 60_000,
-        returns: [{ sale_item_id: 'id-002', movement_id: 'id-010' }],
+        // The layer the estimated part came back to travels too, so the server keeps its id.
+        returns: [{ sale_item_id: 'id-002', movement_id: 'id-010', layer_id: 'id-011' }],
         refunds: [{ id: 'id-012', amount: -2_500, reverses_payment_id: 'id-006', allocation_id: 'id-013' }],
       },
     ]);
@@ -102,7 +103,7 @@ describe('voidSale', () => {
     expect(await rows('SELECT count(*) AS n FROM stock_movements')).toEqual([{ n: 0 }]);
     expect(await rows("SELECT count(*) AS n FROM product_stock WHERE product_id = 'cut'")).toEqual([{ n: 0 }]);
     const [, [, payload]] = (await outboxOps(f.db)) as [unknown, [string, { returns: unknown[] }]];
-    expect(payload.returns).toEqual([{ sale_item_id: (await itemIds(sale.saleId))[0], movement_id: expect.any(String) }]);
+    expect(payload.returns).toEqual([{ sale_item_id: (await itemIds(sale.saleId))[0], movement_id: expect.any(String), layer_id: null }]);
   });
 
   it.each([

@@ -313,6 +313,8 @@ export class SalesRepository {
       const returned: JsonObject[] = items.map((item) => {
         const movementId = writer.id();
         let costBack = 0;
+        // The part sold beyond the layers (one per line) comes back as a layer of its own.
+        const estimated = { qty: 0, cost: 0, found: false };
         for (const allocation of allocations.filter((row) => row.sale_item_id === item.id)) {
           const qty = Number(allocation.qty);
           const cost = Number(allocation.cost);
@@ -320,8 +322,15 @@ export class SalesRepository {
           if (allocation.layer_id !== null) {
             void tx.run(rawWrite(RESTORE_LAYER_SQL, { params: [qty, cost, allocation.layer_id], writesTo: [db.costLayers] }));
           } else {
-            void stock.addLayer(tx, shop, time, writer.id(), item.productId, qty, 'return', cost, { sourceId: saleId });
+            estimated.qty += qty;
+            estimated.cost += cost;
+            estimated.found = true;
           }
+        }
+        let layerId: string | null = null;
+        if (estimated.found) {
+          layerId = writer.id();
+          void stock.addLayer(tx, shop, time, layerId, item.productId, estimated.qty, 'return', estimated.cost, { sourceId: saleId });
         }
         if (kinds.get(item.productId) !== 'service') {
           const units = asShopRule(() => saleAmount(BigInt(item.qty) * BigInt(item.unitSize)));
@@ -331,7 +340,7 @@ export class SalesRepository {
             reason: trimmed,
           });
         }
-        return { sale_item_id: item.id, movement_id: movementId };
+        return { sale_item_id: item.id, movement_id: movementId, layer_id: layerId };
       });
 
       const refundList: JsonObject[] = refunds.map((row) => {
