@@ -9,7 +9,6 @@ import { SalesRepository } from '../../../../src/features/sales/data/sales_repos
 import { PaymentMethod, ReturnSettle } from '../../../../src/features/sales/domain/sale_values.ts';
 import { deviceShop } from './credit_operations.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
-import type { Device } from './sync_world.ts';
 import { serverRules } from './sale_operations.ts';
 
 function salesOf(ctx: OperationContext): SalesRepository {
@@ -17,27 +16,22 @@ function salesOf(ctx: OperationContext): SalesRepository {
   return new SalesRepository(writer, new InventoryRepository(writer));
 }
 
-/** The sales each device recorded itself, as seen in its outbox. */
-const ownSales = new WeakMap<Device, Set<string>>();
-
 /**
- * The completed sales this device recorded, oldest first. Only the device that made a sale
- * cancels it or takes items back here: two devices undoing one sale offline is refused by the
- * server ("sale.already_voided", "sale.has_returns", "return.too_many"), and the refused device
- * keeps its own undoing until someone deals with the refused change, which this test does not.
+ * The completed sales this device recorded (its own activity log, which is never pulled), oldest
+ * first. Only the device that made a sale cancels it or takes items back here: two devices undoing
+ * one sale offline is refused by the server ("sale.already_voided", "sale.has_returns",
+ * "return.too_many"), and the refused device keeps its own undoing until someone deals with the
+ * refused change, which this test does not.
  */
 async function completedSales(ctx: OperationContext): Promise<{ id: string; customerId: string | null }[]> {
-  const db = ctx.device.database;
-  const own = ownSales.get(ctx.device) ?? new Set<string>();
-  ownSales.set(ctx.device, own);
-  const queued = await db.run(rawSelect("SELECT payload FROM sync_outbox WHERE op_type = 'sale.complete'"));
-  for (const row of queued) own.add(String((JSON.parse(String(row.payload)) as { sale: { id: string } }).sale.id));
-  const rows = await db.run(
-    rawSelect("SELECT id, customer_id FROM sales WHERE business_id = ?1 AND status = 'completed' ORDER BY sold_at, id", { params: [ctx.shopId] }),
+  const rows = await ctx.device.database.run(
+    rawSelect(
+      "SELECT s.id, s.customer_id FROM sales s WHERE s.business_id = ?1 AND s.status = 'completed' " +
+        "AND EXISTS (SELECT 1 FROM activity_logs l WHERE l.action = 'sale.completed' AND l.entity_id = s.id) ORDER BY s.sold_at, s.id",
+      { params: [ctx.shopId] },
+    ),
   );
-  return rows
-    .filter((row) => own.has(String(row.id)))
-    .map((row) => ({ id: String(row.id), customerId: row.customer_id === null ? null : String(row.customer_id) }));
+  return rows.map((row) => ({ id: String(row.id), customerId: row.customer_id === null ? null : String(row.customer_id) }));
 }
 
 export const UNDO_OPERATIONS: SeededOperation[] = [
