@@ -308,9 +308,10 @@ function comparable(table: string, rows: readonly SqlRow[]): Record<string, unkn
 describe('seeded sync of several devices against the server', () => {
   let server: TestServer;
 
+  // Starting the in-memory PostgreSQL takes seconds, many more on a loaded machine.
   beforeAll(async () => {
     server = await TestServer.create();
-  });
+  }, 180_000);
 
   afterAll(async () => {
     await server.close();
