@@ -167,6 +167,7 @@ function printSellReport(report) {
   line(`keystroke in the search to the filtered list, median of ${report.search.samples} (aim: under 50 ms)`, ms(report.search.medianMs));
   line('  95th percentile', ms(report.search.p95Ms));
   line('  to the next frame, median', ms(report.search.frameMedianMs));
+  line('  of which the new search\'s products from their provider, median', ms(report.queryMedianMs));
 }
 
 function printReport(report) {

@@ -16,7 +16,9 @@ import { openBrowserDriver } from '../src/core/platform/database/browser_driver.
 import { createAppStore, type AppStore } from '../src/core/providers.ts';
 import { shopProvider, type Shop } from '../src/core/shop.ts';
 import { BusinessRepository } from '../src/features/business/data/business_repository.ts';
+import { productsProvider } from '../src/features/inventory/presentation/inventory_providers.ts';
 import { InventoryRepository } from '../src/features/inventory/data/inventory_repository.ts';
+import { FIRST_ROWS } from '../src/features/shell/list_page.tsx';
 import { median, percentile } from './timing.ts';
 
 export const SELL_BENCH_PRODUCTS = 2_000;
@@ -27,6 +29,8 @@ export interface SellBenchReport {
   readonly rowsShown: number;
   readonly tap: { readonly samples: number; readonly medianMs: number; readonly p95Ms: number; readonly frameMedianMs: number };
   readonly search: { readonly samples: number; readonly medianMs: number; readonly p95Ms: number; readonly frameMedianMs: number };
+  /** Of the keystroke's time: a new search's products from the provider alone, nothing drawn. */
+  readonly queryMedianMs: number;
 }
 
 const name = (i: number) => `Product ${String(i).padStart(4, '0')}`;
@@ -129,7 +133,7 @@ function whenTrue(root: Element, done: () => boolean, timeoutMs = 10_000): Promi
 const sellScreen = () => document.querySelector('[data-screen="sell"]');
 const productRows = () => [...(sellScreen()?.querySelectorAll('[data-z="rows"] [data-z="list-row"]') ?? [])] as HTMLElement[];
 
-async function mountApp(): Promise<void> {
+async function mountApp(): Promise<AppStore> {
   history.replaceState(null, '', '/sell');
   setDatabaseConnector(openBrowserDriver);
   const store = createAppStore();
@@ -139,6 +143,30 @@ async function mountApp(): Promise<void> {
     </Provider>,
   );
   await whenTrue(document.body, () => productRows().length >= SELL_BENCH_PRODUCTS, 60_000);
+  return store;
+}
+
+/** Subscribes to a new search's products and waits for them, as the screen does. */
+async function measureQuery(store: AppStore): Promise<number> {
+  const samples: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (const text of ['1', '12', '123', '', '9', '99']) {
+      const member = productsProvider(text);
+      const start = performance.now();
+      let stop = () => {};
+      await new Promise<void>((resolve) => {
+        const done = () => store.get(member).status === 'data';
+        stop = store.sub(member, () => done() && resolve());
+        if (done()) resolve();
+      });
+      const elapsed = performance.now() - start;
+      stop();
+      // Dropped members leave the family after the watcher goes; let that happen.
+      await nextFrame();
+      if (round > 0) samples.push(elapsed);
+    }
+  }
+  return median(samples);
 }
 
 function typeInto(input: HTMLInputElement, text: string): void {
@@ -178,8 +206,11 @@ async function measureSearch(): Promise<SellBenchReport['search']> {
       const expected = text === '' ? SELL_BENCH_PRODUCTS : countMatching(text);
       const start = performance.now();
       typeInto(input, text);
-      const shown = await whenTrue(sellScreen()!, () => productRows().length === expected && firstMatches(text));
+      // The list is shown once its first screenful holds the new results; the rest of a long
+      // list is built after it, and is waited for before the next keystroke.
+      const shown = await whenTrue(sellScreen()!, () => showsFirstRowsOf(text, expected));
       const painted = await nextFrame();
+      await whenTrue(sellScreen()!, () => productRows().length === expected);
       if (round > 0) {
         samples.push(shown - start);
         frames.push(painted - start);
@@ -195,17 +226,19 @@ function countMatching(text: string): number {
   return count;
 }
 
-function firstMatches(text: string): boolean {
-  const first = productRows()[0]?.querySelector('span')?.textContent ?? '';
-  return first.includes(text);
+function showsFirstRowsOf(text: string, expected: number): boolean {
+  const rows = productRows();
+  if (rows.length !== Math.min(expected, FIRST_ROWS)) return false;
+  return rows.every((row) => (row.querySelector('span')?.textContent ?? '').includes(text));
 }
 
 async function runSellBenchmarks(): Promise<SellBenchReport> {
   await seedShop();
-  await mountApp();
+  const store = await mountApp();
   const tap = await measureTaps();
   const search = await measureSearch();
-  return { products: SELL_BENCH_PRODUCTS, rowsShown: productRows().length, tap, search };
+  const queryMedianMs = await measureQuery(store);
+  return { products: SELL_BENCH_PRODUCTS, rowsShown: productRows().length, tap, search, queryMedianMs };
 }
 
 (window as unknown as { runSellBenchmarks: () => Promise<SellBenchReport> }).runSellBenchmarks = runSellBenchmarks;

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.ts';
 import type { AsyncValue } from '../../core/providers.ts';
 import styles from './list_page.module.css';
@@ -14,9 +14,11 @@ export function nothingMatches(language: AppLocalizations, query: string): strin
  * flash "Nothing matches" at every keystroke, and clearing the search would flash the empty
  * shop's message and take the search box, with the keyboard's focus, away.
  */
-export function useShownList<T>(value: AsyncValue<readonly T[]>): readonly T[] {
-  const shown = useRef<readonly T[]>([]);
-  if (value.hasValue) shown.current = value.value;
+export function useShownList<T>(value: AsyncValue<readonly T[]>, query: string): { readonly items: readonly T[]; readonly query: string } {
+  const shown = useRef<{ readonly items: readonly T[]; readonly query: string }>({ items: [], query: '' });
+  if (value.hasValue && (shown.current.items !== value.value || shown.current.query !== query)) {
+    shown.current = { items: value.value, query };
+  }
   return shown.current;
 }
 
@@ -45,19 +47,41 @@ export function ListPage({
   );
 }
 
-/** Rows separated by dividers indented 16 px; each item is given with its key. */
+/** More than a screenful of rows at any width; the rest of a long list follows in the background. */
+export const FIRST_ROWS = 40;
+
+/**
+ * Rows separated by dividers indented 16 px; each item is given with its key. A long list shows
+ * its first rows at once and the rest in an interruptible render after it, so a new search text
+ * shows its results without waiting for thousands of rows to be built. `restartKey` (the search
+ * text) says when the list starts again from its first rows; a new delivery of the same search
+ * (a sale changed the stock) keeps every row, and so the scroll position.
+ */
 export function DividedRows<T>({
   items,
   keyOf,
   row,
+  restartKey = '',
 }: {
   items: readonly T[];
   keyOf: (item: T) => string;
   row: (item: T) => ReactNode;
+  restartKey?: string;
 }) {
+  const [shown, setShown] = useState({ key: restartKey, limit: FIRST_ROWS });
+  let limit = shown.limit;
+  if (shown.key !== restartKey) {
+    limit = FIRST_ROWS;
+    setShown({ key: restartKey, limit });
+  }
+  useEffect(() => {
+    if (limit >= items.length) return;
+    startTransition(() => setShown({ key: restartKey, limit: Number.POSITIVE_INFINITY }));
+  }, [limit, items.length, restartKey]);
+  const visible = limit >= items.length ? items : items.slice(0, limit);
   return (
     <div className={styles.rows} data-z="rows">
-      {items.map((item, index) => (
+      {visible.map((item, index) => (
         <div key={keyOf(item)} className={styles.item}>
           {index > 0 && <div className={styles.divider} role="separator" />}
           {row(item)}

@@ -47,7 +47,8 @@ function CustomerPicker() {
 function PickerList({ query, onQuery, onAdd }: { query: string; onQuery: (text: string) => void; onAdd: () => void }) {
   const language = l10n();
   const sheet = useZSheet<string>();
-  const customers = useShownList(useAtomValue(customersProvider(query)));
+  const shownList = useShownList(useAtomValue(customersProvider(query)), query);
+  const customers = shownList.items;
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const currency = shop?.business.currency ?? Currency.XAF;
   return (

@@ -65,7 +65,8 @@ export function CustomersScreen() {
   const language = l10n();
   const navigation = useNavigation();
   const [query, setQuery] = useState('');
-  const customers = useShownList(useAtomValue(customersProvider(query)));
+  const shownList = useShownList(useAtomValue(customersProvider(query)), query);
+  const customers = shownList.items;
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const currency = shop?.business.currency ?? Currency.XAF;
   const mayAdd = shop !== null && shop.can(Permission.manageCustomers);
@@ -105,6 +106,7 @@ export function CustomersScreen() {
         <ZEmptyState icon={ZIcons.magnifier} message={nothingMatches(language, query)} />
       ) : (
         <DividedRows
+          restartKey={shownList.query}
           items={customers}
           keyOf={(customer) => customer.id}
           row={(customer) => (

@@ -50,7 +50,8 @@ export function StockScreen() {
   const colors = z();
   const navigation = useNavigation();
   const [query, setQuery] = useState('');
-  const products = useShownList(useAtomValue(productsProvider(query)));
+  const shownList = useShownList(useAtomValue(productsProvider(query)), query);
+  const products = shownList.items;
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const currency = shop?.business.currency ?? Currency.XAF;
   const actions = stockActions(shop);
@@ -93,6 +94,7 @@ export function StockScreen() {
             <ZEmptyState icon={ZIcons.magnifier} message={nothingMatches(language, query)} />
           ) : (
             <DividedRows
+              restartKey={shownList.query}
               items={products}
               keyOf={(product) => product.id}
               row={(product) => <ProductRow view={product} currency={currency} onTap={() => push(`/stock/${product.id}`)} />}

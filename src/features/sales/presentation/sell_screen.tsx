@@ -89,6 +89,45 @@ const SellRow = memo(
     before.onEdit === after.onEdit,
 );
 
+// Apart from the screen so that a keystroke, which changes only the search text, does not go
+// over thousands of rows before its results arrive.
+const SellRows = memo(function SellRows({
+  query,
+  products,
+  currency,
+  cart,
+  onAdd,
+  onCrate,
+  onEdit,
+}: {
+  query: string;
+  products: readonly ProductView[];
+  currency: Currency;
+  cart: CartState;
+  onAdd: (view: ProductView) => void;
+  onCrate: (view: ProductView) => void;
+  onEdit: (view: ProductView) => void;
+}) {
+  return (
+    <DividedRows
+      restartKey={query}
+      items={products}
+      keyOf={(product) => product.id}
+      row={(product) => (
+        <SellRow
+          view={product}
+          currency={currency}
+          inCart={cart.qtyOf(product.id)}
+          cratesInCart={cart.cratesOf(product.id)}
+          onAdd={onAdd}
+          onCrate={onCrate}
+          onEdit={onEdit}
+        />
+      )}
+    />
+  );
+});
+
 /** The Sell tab: the products to tap into the cart, and the bar that leads to charging. */
 export function SellScreen() {
   const language = l10n();
@@ -96,7 +135,8 @@ export function SellScreen() {
   const sheetHost = useZSheetHost();
   const store = useStore() as AppStore;
   const [query, setQuery] = useState('');
-  const products = useShownList(useAtomValue(productsProvider(query)));
+  const shownList = useShownList(useAtomValue(productsProvider(query)), query);
+  const products = shownList.items;
   const cart = asyncValueOr(useAtomValue(cartProvider), CartState.empty);
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const currency = shop?.business.currency ?? Currency.XAF;
@@ -163,20 +203,14 @@ export function SellScreen() {
           {products.length === 0 ? (
             <ZEmptyState icon={ZIcons.magnifier} message={nothingMatches(language, query)} />
           ) : (
-            <DividedRows
-              items={products}
-              keyOf={(product) => product.id}
-              row={(product) => (
-                <SellRow
-                  view={product}
-                  currency={currency}
-                  inCart={cart.qtyOf(product.id)}
-                  cratesInCart={cart.cratesOf(product.id)}
-                  onAdd={onAdd}
-                  onCrate={onCrate}
-                  onEdit={onEdit}
-                />
-              )}
+            <SellRows
+              query={shownList.query}
+              products={products}
+              currency={currency}
+              cart={cart}
+              onAdd={onAdd}
+              onCrate={onCrate}
+              onEdit={onEdit}
             />
           )}
         </>
