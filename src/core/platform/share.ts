@@ -1,0 +1,47 @@
+/**
+ * Handing a file to the device's share sheet. Where the browser can share files (the Web Share API
+ * with files, Chrome on Android) the sheet opens; elsewhere (desktop, headless Chromium) the file is
+ * downloaded. The user closing the sheet is not a failure.
+ */
+export interface FileShare {
+  /** Completes when the sheet or the download has taken the file. */
+  shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
+}
+
+export class BrowserFileShare implements FileShare {
+  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
+    const file = new File([bytes.slice().buffer], fileName, { type: mimeType });
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (nav !== undefined && typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
+      try {
+        await nav.share({ files: [file] });
+        return;
+      } catch (error) {
+        // Closing the sheet rejects with AbortError: the user chose not to share.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        throw error;
+      }
+    }
+    download(file);
+  }
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has read the file by the next turns of the event loop.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The device's share service; a test may put a stand-in in its place. */
+export let fileShare: FileShare = new BrowserFileShare();
+
+export function setFileShare(share: FileShare): void {
+  fileShare = share;
+}
