@@ -119,6 +119,8 @@ describe('the receipt', () => {
   ])('reads as the sale in $language, amounts with plain spaces', async ({ l10n, detail, lines }) => {
     const { lines: shown } = await receipt(detail, l10n);
     expect(shown.map((line) => line.trim())).toEqual(lines);
+    // A line's quantity row starts two spaces in.
+    expect(shown.filter((line) => / x /.test(line)).every((line) => line.startsWith('  '))).toBe(true);
     expect(shown.join('\n')).not.toContain('\u202F');
   });
 

@@ -81,7 +81,7 @@ export function receiptDocument(lines: readonly ReceiptLine[]): Record<string, u
       case 'row':
         return {
           columns: [
-            { text: line.left, width: '*', bold: line.strong },
+            { text: line.left, width: '*', bold: line.strong, preserveLeadingSpaces: true },
             { text: line.right, width: 'auto', bold: line.strong, alignment: 'right' },
           ],
           columnGap: 4,
