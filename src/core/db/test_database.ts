@@ -6,7 +6,7 @@ import type { Clock } from '../clock.ts';
 import type { IdGenerator } from '../ids.ts';
 import { ZolvaDatabase } from './database.ts';
 import { openNodeDriver } from './node_driver.ts';
-import { rawSelect, type SqlRow } from './query_layer.ts';
+import { rawSelect, type SqlRow, type WatchedQuery } from './query_layer.ts';
 import { insertRow } from './table_layer.ts';
 import { BusinessesCompanion, MembersCompanion } from './tables.ts';
 
@@ -81,4 +81,14 @@ export class CountingIds implements IdGenerator {
 
 export function fixedClock(epochMs: number): Clock {
   return { now: () => new Date(epochMs) };
+}
+
+/** The first value a watched query gives; the watch stops right after. */
+export function firstValue<T>(query: WatchedQuery<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = query.subscribe((value) => {
+      queueMicrotask(() => stop());
+      resolve(value);
+    }, reject);
+  });
 }

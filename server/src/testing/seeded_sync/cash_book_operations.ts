@@ -7,8 +7,8 @@ import { sql } from 'kysely';
 import { selectRows } from '../../../../src/core/db/table_layer.ts';
 import { ExpensesRepository, IncomeRepository } from '../../../../src/features/expenses/data/expenses_repository.ts';
 import { allExpenseCategories, allIncomeCategories } from '../../../../src/features/expenses/domain/cash_book.ts';
-import { TargetsRepository } from '../../../../src/features/targets/data/targets_repository.ts';
-import { allTargetMetrics, dayKey, Target, targetMetricFromWire } from '../../../../src/features/targets/domain/targets.ts';
+import { targetFrom, TargetsRepository } from '../../../../src/features/targets/data/targets_repository.ts';
+import { allTargetMetrics, dayKey, type Target } from '../../../../src/features/targets/domain/targets.ts';
 import { deviceShop } from './credit_operations.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
 
@@ -19,18 +19,7 @@ const NOTES = [null, '', '   ', ' paid in cash ', 'receipt kept'];
 async function activeTargets(ctx: OperationContext): Promise<Target[]> {
   const db = ctx.device.database;
   const rows = await db.run(selectRows(db.targets, { where: 'business_id = ? AND archived = 0', params: [ctx.shopId], orderBy: 'id' }));
-  return rows.map(
-    (row) =>
-      new Target({
-        id: row.id,
-        name: row.name,
-        metric: targetMetricFromWire(row.metric),
-        amount: row.amount,
-        startDate: row.startDate,
-        endDate: row.endDate,
-        version: row.version,
-      }),
-  );
+  return rows.map(targetFrom);
 }
 
 /** A target's days around now; one time in ten the end comes first and the repository refuses it. */

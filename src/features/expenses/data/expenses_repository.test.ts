@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
-import type { WatchedQuery } from '../../../core/db/query_layer.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
 import { insertRow } from '../../../core/db/table_layer.ts';
 import { ExpensesCompanion, OtherIncomesCompanion } from '../../../core/db/tables.ts';
-import { CountingIds, fixedClock, insertTestMember, insertTestShop, openTestDatabase, storedRows } from '../../../core/db/test_database.ts';
+import { CountingIds, firstValue, fixedClock, insertTestMember, insertTestShop, openTestDatabase, storedRows } from '../../../core/db/test_database.ts';
 import { Writer } from '../../../core/db/writer.ts';
 import { Shop } from '../../../core/shop.ts';
 import { testBusiness, testShop } from '../../shell/test_shops.ts';
@@ -30,14 +29,6 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-function firstValue<T>(query: WatchedQuery<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stop = query.subscribe((value) => {
-      queueMicrotask(() => stop());
-      resolve(value);
-    }, reject);
-  });
-}
 
 const record = {
   expense: (amount: number, note: string | null) => expenses.recordExpense(owner, amount, ExpenseCategory.transport, note, 5_000),

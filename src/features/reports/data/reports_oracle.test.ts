@@ -6,8 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
 import { seededRandom } from '../../../core/db/driver_doubles.ts';
-import { rawSelect, type WatchedQuery } from '../../../core/db/query_layer.ts';
-import { openTestDatabase } from '../../../core/db/test_database.ts';
+import { rawSelect } from '../../../core/db/query_layer.ts';
+import { firstValue, openTestDatabase } from '../../../core/db/test_database.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
 import { allReportPeriods, ReportPeriod, type ReportRange, reportRange } from '../domain/report.ts';
 import { LowStockItem, ReportsRepository } from './reports_repository.ts';
@@ -29,14 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-function firstValue<T>(query: WatchedQuery<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stop = query.subscribe((value) => {
-      queueMicrotask(() => stop());
-      resolve(value);
-    }, reject);
-  });
-}
 
 /** Writes a random shop's history through the ledger, shaped as the app's write paths leave it. */
 class RandomShop {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
 import type { WatchedQuery } from '../../../core/db/query_layer.ts';
-import { openTestDatabase } from '../../../core/db/test_database.ts';
+import { firstValue, openTestDatabase } from '../../../core/db/test_database.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
 import { ReportPeriod, reportRange, SalesBucket, TimezoneNotFoundError } from '../domain/report.ts';
 import { LowStockItem, ReportsRepository, summaryQuery } from './reports_repository.ts';
@@ -25,14 +25,6 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-function firstValue<T>(query: WatchedQuery<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stop = query.subscribe((value) => {
-      queueMicrotask(() => stop());
-      resolve(value);
-    }, reject);
-  });
-}
 
 function firstError(query: WatchedQuery<unknown>): Promise<unknown> {
   return new Promise((resolve) => {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
-import type { WatchedQuery } from '../../../core/db/query_layer.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
 import { insertRow } from '../../../core/db/table_layer.ts';
 import { TargetsCompanion } from '../../../core/db/tables.ts';
-import { CountingIds, fixedClock, insertTestMember, insertTestShop, openTestDatabase, storedRows } from '../../../core/db/test_database.ts';
+import { CountingIds, firstValue, fixedClock, insertTestMember, insertTestShop, openTestDatabase, storedRows } from '../../../core/db/test_database.ts';
 import { Writer } from '../../../core/db/writer.ts';
 import { testShop } from '../../shell/test_shops.ts';
 import { Target, TargetMetric } from '../domain/targets.ts';
@@ -27,14 +26,6 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-function firstValue<T>(query: WatchedQuery<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stop = query.subscribe((value) => {
-      queueMicrotask(() => stop());
-      resolve(value);
-    }, reject);
-  });
-}
 
 const payloads = async () => (await storedRows(db, 'sync_outbox')).map((row) => [row.op_type, row.payload]);
 const targetAt = (version: number) => new Target({ id: 't9', name: null, metric: TargetMetric.sold, amount: 10, startDate: '2026-01-01', endDate: '2026-01-31', version });

@@ -141,7 +141,8 @@ function trimmedName(name: string | null): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-function targetFrom(row: TargetRow): Target {
+/** A target as read from its row; a metric this version does not know reads as sold. */
+export function targetFrom(row: TargetRow): Target {
   return new Target({
     id: row.id,
     name: row.name,
