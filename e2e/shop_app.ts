@@ -98,30 +98,6 @@ export async function useFrench(tab: ShopTab): Promise<void> {
 }
 
 /**
- * Texts that overflow their box sideways or are cut by a line clamp, among the visible elements
- * under `root`: the words a user would see clipped.
- */
-export async function clippedTexts(root: Locator): Promise<string[]> {
-  return root.evaluateAll((elements) => {
-    const found: string[] = [];
-    for (const top of elements) {
-      for (const element of [top, ...top.querySelectorAll('*')] as HTMLElement[]) {
-        if (element.children.length > 0 || !element.textContent?.trim()) continue;
-        const style = getComputedStyle(element);
-        if (style.display === 'none' || style.visibility === 'hidden') continue;
-        if (element.closest('.z-visually-hidden')) continue;
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
-        if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) {
-          if (style.overflow !== 'visible' || style.textOverflow === 'ellipsis') found.push(element.textContent.trim());
-        }
-      }
-    }
-    return found;
-  });
-}
-
-/**
  * The text of each element as a sighted user reads it: the spoken-only copies of amounts left
  * out, white space collapsed. For `evaluateAll`.
  */
