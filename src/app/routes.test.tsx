@@ -30,6 +30,11 @@ function storeAt(location: string): AppNavigationStore {
 /** The text of the page on top, as its builder draws it. */
 function shownText(store: AppNavigationStore): string {
   const page = store.state.current;
+  const built = page.page(page) as ReactElement<Record<string, unknown>, ComponentType>;
+  // A built screen needs the whole app around it: it is named with its props instead.
+  if (typeof built.type === 'function' && built.type.name.endsWith('Screen')) {
+    return [built.type.name, ...Object.entries(built.props).map(([name, value]) => `${name}=${String(value)}`)].join(' ');
+  }
   const html = renderToStaticMarkup(<NavigationProvider store={store}>{page.page(page)}</NavigationProvider>);
   return html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
 }
@@ -64,10 +69,11 @@ describe('the route table', () => {
     ['/stock/receive?product=P1', '[receive_stock] Receive stock P1'],
     ['/stock/P1', 'Product P1'],
     ['/customers/new', '[manage_customers] CustomerFormScreen customerId=null'],
-    ['/customers/C1', 'Customer C1'],
+    ['/customers/C1', 'CustomerDetailScreen customerId=C1'],
     ['/customers/C1/edit', '[manage_customers] CustomerFormScreen customerId=C1'],
     ['/home/sales', 'All sales'],
-    ['/home/sales/S1', 'Sale S1'],
+    ['/home/sales/S1', 'SaleDetailScreen saleId=S1'],
+    ['/sell/done/S1', 'SaleDoneScreen saleId=S1'],
     ['/stock/50%', 'Page not found /stock/50% Home'],
     ['/more/shops', 'Page not found /more/shops Home'],
   ])('%s shows %s', (location, text) => {

@@ -14,6 +14,9 @@ import type { HistoryPort } from './navigation/history_port.ts';
 import type { PageBuilder, ShellBuilder } from './navigation/navigation_react.tsx';
 import type { RouteDecl, RouteTable } from './navigation/route_tree.ts';
 import { PermittedPage } from './permitted_page.tsx';
+import { CustomerDetailScreen } from '../features/customers/presentation/customer_detail_screen.tsx';
+import { SaleDetailScreen } from '../features/sales/presentation/sale_detail_screen.tsx';
+import { SaleDoneScreen } from '../features/sales/presentation/sale_done_screen.tsx';
 import { BlankPage, NotFoundPage, PlaceholderPage, PlaceholderShell } from './placeholder_page.tsx';
 import { AppRouter, type StartupSource } from './router.ts';
 
@@ -71,9 +74,9 @@ export function appRouteTable(
     branches: [
       route('/home', placeholder('Home'), [
         route('sales', placeholder('All sales')),
-        route('sales/:saleId', placeholder('Sale', (page) => page.params.saleId)),
+        route('sales/:saleId', (page) => <SaleDetailScreen saleId={page.params.saleId!} />),
       ]),
-      route('/sell', () => <SellScreen />, [full('done/:saleId', placeholder('Sale saved', (page) => page.params.saleId))]),
+      route('/sell', () => <SellScreen />, [full('done/:saleId', (page) => <SaleDoneScreen saleId={page.params.saleId!} />)]),
       // Literal sub-paths first: "/stock/new" is the product form, never a product called "new".
       route('/stock', () => <StockScreen />, [
         full('new', productForm),
@@ -83,7 +86,7 @@ export function appRouteTable(
       ]),
       route('/customers', () => <CustomersScreen />, [
         full('new', customerForm),
-        route(':customerId', placeholder('Customer', (page) => page.params.customerId), [full('edit', customerForm)]),
+        route(':customerId', (page) => <CustomerDetailScreen customerId={page.params.customerId!} />, [full('edit', customerForm)]),
       ]),
       route('/more', () => <MoreScreen />, [
         route('expenses', placeholder('Expenses')),

@@ -1,0 +1,82 @@
+import { useAtomValue } from 'jotai/react';
+import { useNavigation } from '../../../app/navigation/navigation_react.tsx';
+import { l10n } from '../../../core/design/l10n_scope.tsx';
+import { z } from '../../../core/design/theme.tsx';
+import { phosphorRegular, ZIcon } from '../../../core/design/z_icon.tsx';
+import { zText } from '../../../core/design/z_type_scale.ts';
+import { ZAmount } from '../../../core/design/widgets/z_amount.tsx';
+import { ZFilledButton, ZOutlinedButton } from '../../../core/design/widgets/z_buttons.tsx';
+import { ZBottomActions } from '../../../core/design/widgets/z_layout.tsx';
+import { ZDates } from '../../../core/format/z_dates.ts';
+import { Money } from '../../../core/money/money.ts';
+import { asyncValueOr } from '../../../core/providers.ts';
+import { shopProvider } from '../../../core/shop.ts';
+import { lastSaleProvider } from './charge_sheet.tsx';
+import { shareReceipt } from './receipt_pdf.ts';
+import { saleDetailProvider } from './sales_providers.ts';
+import styles from './sale_screens.module.css';
+
+const CHECK_ICON = phosphorRegular(57732);
+export const SHARE_ICON = phosphorRegular(58376);
+
+/** The page after a sale: its number and time, the total, the change to give and what stays owed. */
+export function SaleDoneScreen({ saleId }: { saleId: string }) {
+  const language = l10n();
+  const colors = z();
+  const navigation = useNavigation();
+  const shop = asyncValueOr(useAtomValue(shopProvider), null);
+  const detail = asyncValueOr(useAtomValue(saleDetailProvider(saleId)), null);
+  const last = asyncValueOr(useAtomValue(lastSaleProvider), null);
+  if (shop === null || detail === null) return <div className={styles.page} />;
+
+  const currency = shop.business.currency;
+  const sale = detail.sale;
+  // Only the sale just recorded here knows its change; a page opened for another sale shows none.
+  const change = last !== null && last.saleId === saleId ? last.change : 0;
+  const balance = sale.balanceDue;
+  const share = () => {
+    shareReceipt(shop.business, ZDates.when(language.localeName, sale.soldAt), language, detail).catch(() => {
+      // A receipt that could not be made or shared changes nothing on the page.
+    });
+  };
+
+  return (
+    <div className={styles.page} data-screen="sale-done">
+      <div className={styles.scroll}>
+        <div className={styles.done}>
+          <ZIcon icon={CHECK_ICON} size={64} color={colors.brand} />
+          <h1 className={`${styles.heading} ${zText(28, 600)}`} aria-live="polite">
+            {language.text('Sale saved', 'Vente enregistrée')}
+          </h1>
+          <p className={`${styles.muted} ${zText(14, 500)}`}>
+            {`${language.text('Receipt', 'Reçu')} ${sale.docNumber} \u00B7 ${ZDates.time(language.localeName, sale.soldAt)}`}
+          </p>
+          <div className={styles.figure}>
+            <span className={`${styles.muted} ${zText(14, 500)}`}>Total</span>
+            <ZAmount money={new Money(sale.total, currency)} size="xl" />
+          </div>
+          {change > 0 && (
+            <div className={styles.figure} data-z="change-due">
+              <span className={`${styles.muted} ${zText(14, 500)}`}>{language.text('Change due', 'Monnaie à rendre')}</span>
+              <ZAmount money={new Money(change, currency)} size="l" color={colors.brand} />
+            </div>
+          )}
+          {balance > 0 && (
+            <div className={styles.figure} data-z="balance-due">
+              <span className={`${styles.muted} ${zText(14, 500)}`}>
+                {`${sale.customerName ?? ''} \u00B7 ${language.text('Balance due', 'Reste à payer')}`}
+              </span>
+              <ZAmount money={new Money(balance, currency)} size="l" color={colors.warning} />
+            </div>
+          )}
+        </div>
+      </div>
+      <ZBottomActions>
+        <ZFilledButton onClick={() => navigation.go('/sell')}>{language.text('New sale', 'Nouvelle vente')}</ZFilledButton>
+        <ZOutlinedButton icon={SHARE_ICON} onClick={share}>
+          {language.text('Share receipt', 'Partager le reçu')}
+        </ZOutlinedButton>
+      </ZBottomActions>
+    </div>
+  );
+}
