@@ -338,6 +338,24 @@ describe('watched queries', () => {
     expect(watched.values.at(-1)).toHaveLength(4);
   });
 
+  it('re-run within about a second behind a long run of queued writes', async () => {
+    const { db } = await openTest();
+    const counts: number[] = [];
+    db.watch(rawSelect('SELECT COUNT(*) AS c FROM items', { readsFrom: ['items'] })).subscribe((rows) => counts.push(Number(rows[0]!['c'])));
+    await settle();
+    // Queued all at once, so some write always waits: 60 of 25 ms each, well over a second.
+    const writes = Array.from({ length: 60 }, (_, i) =>
+      db.transaction(async (tx) => {
+        await tx.run(insert(`r${i}`));
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }),
+    );
+    await Promise.all(writes);
+    await settle();
+    expect(counts.some((count) => count > 0 && count < 60)).toBe(true);
+    expect(counts.at(-1)).toBe(60);
+  });
+
   it('emit only when the result changed', async () => {
     const { db, driver } = await openTest();
     await db.run(insert('a', 1));

@@ -483,14 +483,21 @@ export class QueryDatabase implements QueryRunner {
   };
 
   private pump(): void {
+    // A re-run that waited too long goes before the next write, so that a long run of writes
+    // (a sync pulling page after page) cannot keep the screens stale.
+    if (this.backgroundStarved()) this.pumpBackground();
     this.pumpForeground();
     this.pumpBackground();
   }
 
+  private backgroundStarved(): boolean {
+    const oldest = this.background[0];
+    return oldest !== undefined && Date.now() - oldest.queuedAt >= BACKGROUND_MAX_WAIT_MS;
+  }
+
   private pumpBackground(): void {
     if (this.held || this.backgroundInFlight || this.background.length === 0 || this.closed) return;
-    const starved = Date.now() - this.background[0]!.queuedAt >= BACKGROUND_MAX_WAIT_MS;
-    if (!starved && (this.queue.length > 0 || this.backgroundDeferred)) {
+    if (!this.backgroundStarved() && (this.queue.length > 0 || this.backgroundDeferred)) {
       // Tried again after the deferral's task, or when the foreground work ends.
       if (this.backgroundDeferred) this.scheduleBackground();
       return;
