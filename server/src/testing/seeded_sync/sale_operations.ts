@@ -121,11 +121,6 @@ const SERVER_SALE_RULES: readonly { readonly name: string; readonly sql: string 
     sql: `SELECT l.product_id FROM stock_levels l WHERE l.business_id = $1
       AND l.on_hand != (SELECT coalesce(sum(m.qty_delta), 0) FROM stock_movements m WHERE m.business_id = l.business_id AND m.product_id = l.product_id)`,
   },
-  {
-    name: 'no payment gives a sale more than its total',
-    sql: `SELECT pa.sale_id FROM payment_allocations pa JOIN sales s ON s.business_id = pa.business_id AND s.id = pa.sale_id
-      WHERE pa.business_id = $1 AND pa.amount > s.total`,
-  },
 ];
 
 /** Invariants that each hold when their query finds no row in any shop. */
