@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { v7 as uuidv7 } from 'uuid';
 import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
 import { TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
+import { medianSalePushMs } from './sale_push_bench.ts';
 
 export interface SyncBenchResult {
   readonly pushOps: number;
@@ -10,6 +11,8 @@ export interface SyncBenchResult {
   readonly pullChanges: number;
   /** Median time of one pull page of `pullChanges` changes. */
   readonly pullMs: number;
+  /** Median time of one push of 100 "sale.complete" operations (three lines and a payment each). */
+  readonly salePushMs: number;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -49,7 +52,8 @@ export async function runSyncBench(database: DatabaseHandle, rounds = 15): Promi
       if (res.json().changes.length !== 500) throw new Error('bench pull page is short');
       if (i >= 3) pulls.push(elapsed);
     }
-    return { pushOps: 100, pushMs: median(pushes), pullChanges: 500, pullMs: median(pulls) };
+    const salePushMs = await medianSalePushMs(server, owner, shop.businessId, rounds, median);
+    return { pushOps: 100, pushMs: median(pushes), pullChanges: 500, pullMs: median(pulls), salePushMs };
   } finally {
     await server.reset();
     await server.close();
@@ -61,10 +65,11 @@ export async function main(): Promise<void> {
   const line = (name: string, value: string) => console.log(`  ${name.padEnd(58)} ${value}`);
   const perSecond = (n: number, ms: number, unit: string) => `${Math.round((n * 1000) / ms).toLocaleString('en')} ${unit}/s`;
   const report = (label: string, result: SyncBenchResult, aims: { push?: number; pull?: number }) => {
-    console.log(`\nThe sync server on ${label}: a push of ${result.pushOps} customer creations, a pull page of ${result.pullChanges} changes`);
+    console.log(`\nThe sync server on ${label}: a push of ${result.pushOps} customer creations, a pull page of ${result.pullChanges} changes, a push of 100 sales of 3 lines and a payment`);
     const aim = (ms: number | undefined) => (ms === undefined ? '' : ` (aim: within ${ms} ms)`);
     line(`push of ${result.pushOps}${aim(aims.push)}`, `${result.pushMs.toFixed(1)} ms  ${perSecond(result.pushOps, result.pushMs, 'ops')}`);
     line(`pull of ${result.pullChanges}${aim(aims.pull)}`, `${result.pullMs.toFixed(1)} ms  ${perSecond(result.pullChanges, result.pullMs, 'changes')}`);
+    line(`push of 100 sale.complete${aim(aims.push)}`, `${result.salePushMs.toFixed(1)} ms  ${perSecond(100, result.salePushMs, 'ops')}`);
   };
 
   const pglite = await openPglite();
