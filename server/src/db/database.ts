@@ -74,8 +74,17 @@ async function resetTables(db: Kysely<Database>): Promise<void> {
     SELECT tablename FROM pg_tables
     WHERE schemaname = current_schema() AND tablename NOT LIKE 'kysely_%'`.execute(db);
   if (rows.rows.length === 0) return;
-  const names = rows.rows.map((row) => `"${row.tablename.replaceAll('"', '""')}"`).join(', ');
-  await sql.raw(`TRUNCATE ${names} RESTART IDENTITY CASCADE`).execute(db);
+  const names = rows.rows.map((row) => `"${row.tablename.replaceAll('"', '""')}"`);
+  try {
+    // Deleting is several times quicker than TRUNCATE on small tables; with the foreign-key
+    // triggers off (a superuser's setting, for this transaction only) the order does not matter.
+    await db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL session_replication_role = replica`.execute(trx);
+      for (const name of names) await sql.raw(`DELETE FROM ${name}`).execute(trx);
+    });
+  } catch {
+    await sql.raw(`TRUNCATE ${names.join(', ')} RESTART IDENTITY CASCADE`).execute(db);
+  }
 }
 
 export interface PostgresOptions {
