@@ -1,6 +1,7 @@
 import { AccountGateScreen } from '../features/account/presentation/account_gate_screen.tsx';
 import { ForgotPasswordScreen } from '../features/account/presentation/forgot_password_screen.tsx';
 import { JoinScreen } from '../features/account/presentation/join_screen.tsx';
+import { RefusedChangesScreen } from '../features/account/presentation/refused_changes_screen.tsx';
 import { SetupScreen } from '../features/business/presentation/setup_screen.tsx';
 import { IntroScreen } from '../features/intro/presentation/intro_screen.tsx';
 import { CustomerFormScreen } from '../features/customers/presentation/customer_form_screen.tsx';
@@ -93,7 +94,7 @@ export function appRouteTable(
         route('income', placeholder('Other income')),
         route('targets', placeholder('Targets')),
         full('account', placeholder('Account and sync')),
-        full('refused-changes', placeholder('Refused changes')),
+        full('refused-changes', () => <RefusedChangesScreen />),
         full('shops/new', () => <SetupScreen addMode />),
         full('team', placeholder('Team')),
         full('reports', placeholder('Reports')),
