@@ -1,0 +1,156 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, PHONE_VIEWPORT } from './browser.ts';
+import { launchBrowser } from './browser.ts';
+import { appPath, openShop, screen, select, sheet, sheetGone, shot, type ShopTab } from './shop_app.ts';
+import type { AppSeed } from '../test_pages/app_seed_page.ts';
+
+// After the sale: the sale-done page with its change or balance and the receipt, the sale detail
+// with cancelling and returns, and the customer detail with a payment and its reversal.
+
+let browser: Browser;
+const tabs: ShopTab[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const tab of tabs.splice(0)) await tab.context.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SEED: AppSeed = {
+  accountName: 'Awa Bello',
+  shop: { name: 'Chez Awa', kind: 'shop', role: 'owner' },
+  products: [
+    { name: 'Rice 5 kg', price: 1_800, stock: 10 },
+    { name: 'Soap', price: 1_500, stock: 5 },
+  ],
+  customers: [{ name: 'Bello Musa' }],
+};
+
+async function open(): Promise<ShopTab> {
+  const tab = await openShop(browser, PHONE_VIEWPORT, SEED, '/sell');
+  tabs.push(tab);
+  await screen(tab.page, 'sell').getByText('Rice 5 kg').waitFor();
+  return tab;
+}
+
+async function tapProduct(page: Page, name: string, times = 1): Promise<void> {
+  const row = screen(page, 'sell').locator('[data-z="list-row"]', { hasText: name });
+  for (let i = 0; i < times; i++) await row.click({ position: { x: 40, y: 20 } });
+}
+
+async function charge(page: Page): Promise<void> {
+  await page.locator('[data-z="total-bar"]').getByRole('button', { name: /^Charge/ }).click();
+  await page.locator('[data-screen="charge-sheet"]').waitFor();
+}
+
+async function keyIn(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await sheet(page).locator(`[data-key="d${digit}"]`).click();
+}
+
+async function complete(page: Page): Promise<string> {
+  await sheet(page).getByRole('button', { name: 'Complete sale' }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/sell/done/'));
+  return appPath(page).slice('/sell/done/'.length);
+}
+
+async function goTo(page: Page, path: string): Promise<void> {
+  await page.goto(baseUrl() + path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+describe('after the sale', () => {
+  it('shows the change of a cash sale, shares its receipt, takes an item back and cancels another sale', async () => {
+    const tab = await open();
+    const { page } = tab;
+    await tapProduct(page, 'Rice 5 kg', 2);
+    await charge(page);
+    await keyIn(page, '5000');
+    const saleId = await complete(page);
+    const done = screen(page, 'sale-done');
+    await done.getByText('Sale saved').waitFor();
+    await done.locator('[data-z="change-due"]').locator('[data-z=\"amount-figures\"]', { hasText: '1\u202F400' }).waitFor();
+    await expect(done.locator('[data-z="balance-due"]').count()).resolves.toBe(0);
+    await shot(page, 'sale-done-change-en');
+
+    const download = page.waitForEvent('download');
+    await done.getByRole('button', { name: 'Share receipt' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^receipt-[A-Z0-9]+-\d{6}\.pdf$/);
+
+    // One of the two comes back to the shelf and is refunded in cash.
+    await goTo(page, `/home/sales/${saleId}`);
+    const detail = screen(page, 'sale-detail');
+    await detail.getByRole('button', { name: 'Return items' }).click();
+    const returnSheet = sheet(page);
+    await expect(returnSheet.getByRole('button', { name: 'Return items' }).isEnabled()).resolves.toBe(false);
+    await returnSheet.getByRole('button', { name: 'One more' }).click();
+    await returnSheet.locator('[data-z="return-value"]').locator('[data-z=\"amount-figures\"]', { hasText: '1\u202F800' }).waitFor();
+    await returnSheet.getByLabel('Why is it coming back?').fill('Torn bag');
+    await returnSheet.getByRole('button', { name: 'Return items' }).click();
+    await sheetGone(page);
+    await detail.getByText(/^Returned: 1 × Rice 5 kg/).waitFor();
+    await detail.getByText('Refund').waitFor();
+    await expect(detail.getByRole('button', { name: 'Cancel sale' }).count()).resolves.toBe(0);
+    await shot(page, 'sale-detail-returned-en');
+
+    // A second sale, cancelled: an empty reason is refused and the sheet stays.
+    await goTo(page, '/sell');
+    await tapProduct(page, 'Soap');
+    await charge(page);
+    const second = await complete(page);
+    await goTo(page, `/home/sales/${second}`);
+    await screen(page, 'sale-detail').getByRole('button', { name: 'Cancel sale' }).click();
+    await sheet(page).getByRole('button', { name: 'Cancel sale' }).click();
+    await sheet(page).locator('[data-z="error-text"]').waitFor();
+    await sheet(page).getByLabel('Why are you cancelling this sale?').fill('Wrong item');
+    await sheet(page).getByRole('button', { name: 'Cancel sale' }).click();
+    await sheetGone(page);
+    await screen(page, 'sale-detail').locator('[data-z="void-reason"]').getByText('Cancelled: Wrong item').waitFor();
+    await shot(page, 'sale-detail-cancelled-en');
+
+    expect(await select(page, `SELECT status FROM sales WHERE id = '${second}'`)).toEqual([{ status: 'voided' }]);
+    expect(await select(page, 'SELECT value, settlement FROM sale_returns')).toEqual([{ value: 1_800, settlement: 'refund' }]);
+    expect(await select(page, "SELECT on_hand FROM product_stock ORDER BY on_hand")).toEqual([{ on_hand: 5 }, { on_hand: 9 }]);
+    expect(tab.errors).toEqual([]);
+  });
+
+  it('shows the balance of a sale on credit, then takes a payment and reverses it from the customer', async () => {
+    const tab = await open();
+    const { page } = tab;
+    await tapProduct(page, 'Rice 5 kg');
+    await charge(page);
+    await page.locator('[data-screen="charge-sheet"]').getByRole('button', { name: 'On credit' }).click();
+    await page.locator('[data-screen="charge-sheet"]').locator('[data-z="customer-line"]').click();
+    const picker = page.getByRole('dialog', { name: 'Choose customer' });
+    await picker.locator('[data-z="list-row"]', { hasText: 'Bello Musa' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await complete(page);
+    const done = screen(page, 'sale-done');
+    await done.locator('[data-z="balance-due"]').getByText('Bello Musa · Balance due').waitFor();
+    await done.locator('[data-z="balance-due"]').locator('[data-z=\"amount-figures\"]', { hasText: '1\u202F800' }).waitFor();
+
+    const [customer] = await select(page, "SELECT id FROM customers WHERE name = 'Bello Musa'");
+    await goTo(page, `/customers/${customer!.id as string}`);
+    const detail = screen(page, 'customer-detail');
+    await detail.locator('[data-z="customer-owes"]').locator('[data-z=\"amount-figures\"]', { hasText: '1\u202F800' }).waitFor();
+    await detail.getByRole('button', { name: 'Record payment' }).click();
+    await keyIn(page, '500');
+    await sheet(page).locator('[data-z="balance-after"]').getByText('Balance due 1\u202F300 FCFA').waitFor();
+    await sheet(page).getByRole('button', { name: 'Save payment' }).click();
+    await sheetGone(page);
+    await detail.locator('[data-z="customer-owes"]').locator('[data-z=\"amount-figures\"]', { hasText: '1\u202F300' }).waitFor();
+
+    await detail.locator('[data-z="list-row"]', { hasText: 'Payment · Cash' }).click();
+    await sheet(page).getByLabel('Why are you reversing it?').fill('Typed twice');
+    await sheet(page).getByRole('button', { name: 'Reverse payment' }).click();
+    await sheetGone(page);
+    await detail.locator('[data-z="customer-owes"]').locator('[data-z=\"amount-figures\"]', { hasText: '1\u202F800' }).waitFor();
+    await detail.getByText('Payment reversed').waitFor();
+    await shot(page, 'customer-detail-reversed-en');
+    expect(await select(page, 'SELECT amount FROM payments ORDER BY rowid')).toEqual([{ amount: 500 }, { amount: -500 }]);
+    expect(tab.errors).toEqual([]);
+  });
+});
