@@ -19,6 +19,7 @@ import { clearPulled, pageApplier, PULL_BENCH_CLEANUP, PULL_PAGE_CHANGES, pulled
 import { appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seedSaleBench } from './sale_bench.ts';
 import { median, medianOfBatches, percentile } from './timing.ts';
 import { benchWritesFirst, type WritesFirstReport } from './writes_first.ts';
+import { benchReceipt, type ReceiptReport } from './receipt_bench.ts';
 
 export interface BenchReport {
   readonly sqliteVersion: string;
@@ -49,6 +50,8 @@ export interface BenchReport {
   readonly writesFirst: WritesFirstReport;
   /** A pulled page of 500 changes through the pull applier from the page, and its statements inside the worker. */
   readonly pull: { readonly changes: number; readonly statements: number; readonly trips: number; readonly throughPageMs: number; readonly directMs: number };
+  /** A receipt PDF of 30 lines, after the first one loaded the library and the fonts. */
+  readonly receipt: ReceiptReport;
 }
 
 const JOURNAL_CANDIDATES: readonly JournalSettings[] = [
@@ -329,6 +332,7 @@ async function runBenchmarks(): Promise<BenchReport> {
     homeSummary,
     writesFirst,
     pull: { changes: PULL_PAGE_CHANGES, statements: pullStatements.length, trips: pullTrips, ...pull },
+    receipt: await benchReceipt(),
   };
   await db.close();
   await bench.request({ kind: 'closeAll' });

@@ -238,4 +238,9 @@ function printReport(report) {
   line('through the pull applier from the page (aim: 20,000 changes/s or more)', `${ms(pull.throughPageMs)}  ${perSecond(pull.throughPageMs)}`);
   line('the same statements inside the worker directly', `${ms(pull.directMs)}  ${perSecond(pull.directMs)}`);
   line('overhead (aim: within 1.50x)', ratio(pull.throughPageMs / pull.directMs));
+
+  const { receipt } = report;
+  console.log(`\nA receipt PDF of ${receipt.lines} lines, in the page (median of ${receipt.samples})`);
+  line('after the first, fonts loaded (aim: under 300 ms)', ms(receipt.medianMs));
+  line('the first, loading pdfmake and the fonts', ms(receipt.firstMs));
 }
