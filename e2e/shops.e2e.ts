@@ -229,7 +229,7 @@ describe('the shop switcher', () => {
     // Mark the Customers page, kept mounted while another tab shows, to see whether it is rebuilt.
     await tab(page, 'Customers');
     await page.waitForURL((url) => url.pathname === '/customers');
-    await page.locator('[data-placeholder="Customers"]').evaluate((el) => el.setAttribute('data-mark', 'old shop'));
+    await page.locator('[data-screen="customers"]').evaluate((el) => el.setAttribute('data-mark', 'old shop'));
     await tab(page, 'More');
 
     await page.getByRole('button', { name: /Beta Bar/ }).click();
@@ -239,7 +239,7 @@ describe('the shop switcher', () => {
     await page.waitForURL((url) => url.pathname === '/home');
 
     await tab(page, 'Customers');
-    await expect(page.locator('[data-placeholder="Customers"]').getAttribute('data-mark')).resolves.toBeNull();
+    await expect(page.locator('[data-screen="customers"]').getAttribute('data-mark')).resolves.toBeNull();
     await tab(page, 'More');
     await page.getByRole('button', { name: /Alpha Boutique/ }).waitFor();
     expect(await rows(page, 'device_settings')).toContainEqual({ key: 'current_business', value: alpha });
