@@ -62,12 +62,12 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['/stock/new', '[manage_products] Product form New product'],
-    ['/stock/P1/edit', '[manage_products] Product form Edit product P1'],
+    ['/stock/new', '[manage_products] ProductFormScreen productId=null'],
+    ['/stock/P1/edit', '[manage_products] ProductFormScreen productId=P1'],
     ['/stock/count', '[adjust_stock make_sale] Record a count'],
     ['/stock/receive', '[receive_stock] Receive stock'],
     ['/stock/receive?product=P1', '[receive_stock] Receive stock P1'],
-    ['/stock/P1', 'Product P1'],
+    ['/stock/P1', 'ProductDetailScreen productId=P1'],
     ['/customers/new', '[manage_customers] CustomerFormScreen customerId=null'],
     ['/customers/C1', 'CustomerDetailScreen customerId=C1'],
     ['/customers/C1/edit', '[manage_customers] CustomerFormScreen customerId=C1'],

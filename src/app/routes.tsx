@@ -6,6 +6,8 @@ import { SetupScreen } from '../features/business/presentation/setup_screen.tsx'
 import { IntroScreen } from '../features/intro/presentation/intro_screen.tsx';
 import { CustomerFormScreen } from '../features/customers/presentation/customer_form_screen.tsx';
 import { CustomersScreen } from '../features/customers/presentation/customers_screen.tsx';
+import { ProductDetailScreen } from '../features/inventory/presentation/product_detail_screen.tsx';
+import { ProductFormScreen } from '../features/inventory/presentation/product_form_screen.tsx';
 import { StockScreen } from '../features/inventory/presentation/stock_screen.tsx';
 import { SellScreen } from '../features/sales/presentation/sell_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
@@ -53,12 +55,9 @@ export function appRouteTable(
     (permissions: readonly Permission[], page: PageBuilder): PageBuilder =>
     (state) =>
       guard(permissions, page(state));
-  const productForm = only(
-    [Permission.manageProducts],
-    placeholder('Product form', (page) =>
-      page.params.productId === undefined ? 'New product' : `Edit product ${page.params.productId}`,
-    ),
-  );
+  const productForm = only([Permission.manageProducts], (page) => (
+    <ProductFormScreen key={page.params.productId ?? ''} productId={page.params.productId ?? null} />
+  ));
   const customerForm = only([Permission.manageCustomers], (page) => (
     <CustomerFormScreen key={page.params.customerId ?? ''} customerId={page.params.customerId ?? null} />
   ));
@@ -83,7 +82,7 @@ export function appRouteTable(
         full('new', productForm),
         full('count', only([Permission.adjustStock, Permission.makeSale], placeholder('Record a count'))),
         full('receive', only([Permission.receiveStock], placeholder('Receive stock', (page) => page.query.product))),
-        route(':productId', placeholder('Product', (page) => page.params.productId), [full('edit', productForm)]),
+        route(':productId', (page) => <ProductDetailScreen productId={page.params.productId!} />, [full('edit', productForm)]),
       ]),
       route('/customers', () => <CustomersScreen />, [
         full('new', customerForm),
