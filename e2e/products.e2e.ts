@@ -1,0 +1,121 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { goTab, openShop, PHONE_VIEWPORT, screen, seenTexts, select, sheet, sheetGone, shot, useFrench, type ShopTab } from './shop_app.ts';
+import type { AppSeed, SeedProduct } from '../test_pages/app_seed_page.ts';
+
+// Products from the Stock tab: the product form with crates and opening stock, the product
+// detail with its figures and history, adjusting from it, receiving a delivery and counting.
+
+let browser: Browser;
+const tabs: ShopTab[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const tab of tabs.splice(0)) await tab.context.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function shopOf(kind: string, products: SeedProduct[] = []): AppSeed {
+  return { accountName: 'Awa Bello', shop: { name: 'Chez Awa', kind, role: 'owner' }, products };
+}
+
+async function open(seed: AppSeed, path = '/stock'): Promise<ShopTab> {
+  const tab = await openShop(browser, PHONE_VIEWPORT, seed, path);
+  tabs.push(tab);
+  return tab;
+}
+
+const stockRow = (page: Page, name: string): Locator => screen(page, 'stock').locator('[data-z="list-row"]', { hasText: name });
+const rowText = async (row: Locator): Promise<string> => (await row.evaluateAll(seenTexts))[0] ?? '';
+
+async function historyLines(page: Page): Promise<string[]> {
+  const detail = screen(page, 'product-detail');
+  return detail.locator('[data-z="list-row"]').evaluateAll(seenTexts);
+}
+
+describe('products at phone width', () => {
+  it('creates a crate product with opening stock, shows its detail and adjusts it there', async () => {
+    const tab = await open(shopOf('drinks'));
+    await screen(tab.page, 'stock').getByRole('button', { name: 'Add product' }).click();
+    const form = screen(tab.page, 'product-form');
+    await expect(form.getByRole('switch', { name: /Bought in crates/ }).isChecked()).resolves.toBe(true);
+    await form.getByLabel('Product name').fill('Guinness 33 cl');
+    await form.getByLabel('Selling price').fill('700');
+    await form.getByLabel('Bottles in a crate').fill('24');
+    await form.getByLabel('What a crate costs you').fill('10000');
+    await expect(form.locator('[data-z="bottle-cost"]').innerText()).resolves.toBe('Each bottle costs you about 417 FCFA.');
+    await form.getByLabel('Crates you have now').fill('2');
+    await form.getByLabel('Loose bottles').fill('5');
+    await shot(tab.page, 'product-form-phone-en');
+    await form.getByRole('button', { name: 'Save product' }).click();
+
+    const row = stockRow(tab.page, 'Guinness 33 cl');
+    await row.waitFor();
+    expect(await rowText(row)).toBe('Guinness 33 cl 53 in stock (2 crates + 5) 700 FCFA');
+    await row.click();
+    const detail = screen(tab.page, 'product-detail');
+    await expect(detail.locator('[data-z="stock-status"]').innerText()).resolves.toBe('53 in stock');
+    expect(await historyLines(tab.page)).toEqual([
+      'Selling price 700 FCFA',
+      'Stock value now 22 083 FCFA',
+      'Last cost per unit 416 FCFA',
+      expect.stringMatching(/^Opening stock .* \+53$/),
+    ]);
+
+    await detail.getByRole('button', { name: 'Adjust stock' }).click();
+    await sheet(tab.page).getByLabel('Quantity').fill('3');
+    await sheet(tab.page).getByRole('button', { name: 'Adjust stock' }).click();
+    await sheetGone(tab.page);
+    await detail.getByText('50 in stock').waitFor();
+    expect((await historyLines(tab.page)).slice(3)).toEqual([
+      expect.stringMatching(/^Lost .* \u22123$/),
+      expect.stringMatching(/^Opening stock .* \+53$/),
+    ]);
+    await shot(tab.page, 'product-detail-phone-en');
+
+    await useFrench(tab);
+    await goTab(tab, 'Stock');
+    await detail.getByText('50 en stock').waitFor();
+    expect((await historyLines(tab.page)).slice(0, 4)).toEqual([
+      'Prix de vente 700 FCFA',
+      expect.stringMatching(/^Valeur du stock actuel /),
+      'Dernier coût unitaire 416 FCFA',
+      expect.stringMatching(/^Perdu .* \u22123$/),
+    ]);
+    await shot(tab.page, 'product-detail-phone-fr');
+    await detail.getByRole('button', { name: 'Modifier' }).click();
+    const edit = screen(tab.page, 'product-form');
+    await expect(edit.getByLabel('Nom du produit').inputValue()).resolves.toBe('Guinness 33 cl');
+    await expect(edit.getByRole('switch', { name: /service/ }).count()).resolves.toBe(0);
+    await shot(tab.page, 'product-form-edit-phone-fr');
+
+    const layers = await select(tab.page, 'SELECT qty, total_cost AS cost FROM cost_layers ORDER BY received_at');
+    expect(layers).toEqual([{ qty: 53, cost: 22083 }]);
+    expect(tab.errors).toEqual([]);
+  });
+
+  it('refuses bottles in a crate outside 2 to 200 and keeps what was typed', async () => {
+    const tab = await open(shopOf('drinks'), '/stock/new');
+    const form = screen(tab.page, 'product-form');
+    await form.getByLabel('Product name').fill('Malta');
+    await form.getByLabel('Selling price').fill('500');
+    await form.getByLabel('Bottles in a crate').fill('201');
+    await form.getByRole('button', { name: 'Save product' }).click();
+    await form.getByText('Bottles in a crate: from 2 to 200.').waitFor();
+    await expect(form.getByLabel('Product name').inputValue()).resolves.toBe('Malta');
+    await expect(select(tab.page, 'SELECT id FROM products')).resolves.toEqual([]);
+  });
+
+  it('starts a services shop on a service, without crates or opening stock', async () => {
+    const tab = await open(shopOf('services'), '/stock/new');
+    const form = screen(tab.page, 'product-form');
+    await expect(form.getByRole('switch', { name: /service/ }).isChecked()).resolves.toBe(true);
+    await expect(form.getByRole('switch', { name: /crates/ }).count()).resolves.toBe(0);
+    await expect(form.getByLabel('Quantity in stock').count()).resolves.toBe(0);
+    expect(tab.errors).toEqual([]);
+  });
+});
