@@ -19,7 +19,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function shopOf(kind: string, products: SeedProduct[] = []): AppSeed {
+function shopOf(kind: 'shop' | 'services' | 'drinks', products: SeedProduct[] = []): AppSeed {
   return { accountName: 'Awa Bello', shop: { name: 'Chez Awa', kind, role: 'owner' }, products };
 }
 
