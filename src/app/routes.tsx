@@ -11,6 +11,9 @@ import { ProductFormScreen } from '../features/inventory/presentation/product_fo
 import { StockScreen } from '../features/inventory/presentation/stock_screen.tsx';
 import { SellScreen } from '../features/sales/presentation/sell_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
+import { HomeScreen } from '../features/home/presentation/home_screen.tsx';
+import { SalesHistoryScreen } from '../features/home/presentation/sales_history_screen.tsx';
+import { TargetsScreen } from '../features/targets/presentation/targets_screen.tsx';
 import type { ReactNode } from 'react';
 import { Permission } from '../core/permissions/permission.ts';
 import type { HistoryPort } from './navigation/history_port.ts';
@@ -72,8 +75,8 @@ export function appRouteTable(
     ],
     shell,
     branches: [
-      route('/home', placeholder('Home'), [
-        route('sales', placeholder('All sales')),
+      route('/home', () => <HomeScreen />, [
+        route('sales', () => <SalesHistoryScreen />),
         route('sales/:saleId', (page) => <SaleDetailScreen saleId={page.params.saleId!} />),
       ]),
       route('/sell', () => <SellScreen />, [full('done/:saleId', (page) => <SaleDoneScreen saleId={page.params.saleId!} />)]),
@@ -91,7 +94,7 @@ export function appRouteTable(
       route('/more', () => <MoreScreen />, [
         route('expenses', placeholder('Expenses')),
         route('income', placeholder('Other income')),
-        route('targets', placeholder('Targets')),
+        route('targets', () => <TargetsScreen />),
         full('account', placeholder('Account and sync')),
         full('refused-changes', () => <RefusedChangesScreen />),
         full('shops/new', () => <SetupScreen addMode />),
