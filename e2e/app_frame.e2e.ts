@@ -69,6 +69,8 @@ function appPath(page: Page): string {
 
 const tabBar = (page: Page): Locator => page.locator('[data-z="navigation-bar"]');
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
+/** The home dashboard, whose app bar carries the shop's name. */
+const homeScreen = (page: Page): Locator => page.locator('[data-screen="home"]');
 const moreScreen = (page: Page): Locator => page.locator('[data-screen="more"]');
 
 async function tapTab(page: Page, label: string): Promise<void> {
@@ -101,7 +103,7 @@ describe('the start-up gate', () => {
     ['services', ['Home', 'Sell', 'Customers', 'More']],
   ] as const)('lets a signed-in %s shop into the tabs at /home', async (kind, labels) => {
     const { page, errors } = await signedInWithShop(PHONE_VIEWPORT, { name: SHOP, kind });
-    await heading(page, 'Home').waitFor();
+    await homeScreen(page).waitFor();
     await expect(tabLabels(page)).resolves.toEqual(labels);
     await expect(tabBar(page).getByRole('button', { name: 'Home' }).getAttribute('aria-current')).resolves.toBe('page');
     expect(errors).toEqual([]);
@@ -119,7 +121,7 @@ describe('the start-up gate', () => {
     // The container keeps retrying behind the message.
     await first.page.close();
     await second.page.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
-    await heading(second.page, 'Home').waitFor();
+    await homeScreen(second.page).waitFor();
   });
 });
 
@@ -133,7 +135,7 @@ describe('the tabs', () => {
     await tag(heading(page, 'Expenses'));
 
     await tapTab(page, 'Home');
-    await heading(page, 'Home').waitFor();
+    await homeScreen(page).waitFor();
     expect(appPath(page)).toBe('/home');
     await expect(heading(page, 'Expenses').isVisible()).resolves.toBe(false);
 
@@ -227,7 +229,8 @@ describe('the adaptive frame', () => {
     await expect(page.locator('[data-z="content-column"]').evaluate((node) => node.clientWidth)).resolves.toBe(columnWidth);
     // The bottom bar and the app bar's sync pill on a phone; the side navigation carries them otherwise.
     await expect(tabBar(page).count()).resolves.toBe(phone ? 1 : 0);
-    await expect(page.locator('[data-z="app-bar"] [data-z="sync-pill"]').count()).resolves.toBe(phone ? 1 : 0);
+    // The Home tab's root stays built under the More tab; only the shown page's bar counts.
+    await expect(page.locator('[data-z="app-bar"] [data-z="sync-pill"]:visible').count()).resolves.toBe(phone ? 1 : 0);
     await expect(page.locator(`[data-z="side-nav"][data-layout="${layout}"]`).count()).resolves.toBe(phone ? 0 : 1);
     await page.screenshot({ path: `${SHOTS}/more-${width}.png` });
     expect(errors).toEqual([]);
@@ -297,7 +300,7 @@ describe('offline', () => {
     );
     await page.reload();
     await page.waitForURL((url) => url.pathname === '/home');
-    await heading(page, 'Home').waitFor();
+    await homeScreen(page).waitFor();
     await expect(tabLabels(page)).resolves.toEqual(['Home', 'Sell', 'Stock', 'Customers', 'More']);
     await page.context().setOffline(false);
     // The failed fetch above is the only error.

@@ -12,7 +12,17 @@ import { UuidV7Generator } from '../src/core/ids.ts';
 import { Currency } from '../src/core/money/currency.ts';
 import { openBrowserDriver } from '../src/core/platform/database/browser_driver.ts';
 import { createAppStore, type AppStore, type AsyncProvider } from '../src/core/providers.ts';
-import { customersRepositoryProvider, inventoryRepositoryProvider } from '../src/core/repositories.ts';
+import {
+  customersRepositoryProvider,
+  expensesRepositoryProvider,
+  incomeRepositoryProvider,
+  inventoryRepositoryProvider,
+  salesRepositoryProvider,
+  targetsRepositoryProvider,
+} from '../src/core/repositories.ts';
+import { clockProvider } from '../src/core/core_providers.ts';
+import { CartLine, PaymentMethod } from '../src/features/sales/domain/sale_values.ts';
+import type { ExpenseCategory, IncomeCategory } from '../src/features/expenses/domain/cash_book.ts';
 import { memberKey } from '../src/core/settings/device_setting_keys.ts';
 import { shopProvider, type Shop } from '../src/core/shop.ts';
 import { BusinessRepository } from '../src/features/business/data/business_repository.ts';
@@ -32,6 +42,13 @@ export interface AppSeed {
   readonly products?: readonly SeedProduct[];
   /** Customers of the shop, created as the customer form creates them. */
   readonly customers?: readonly SeedCustomer[];
+  /** Sales, recorded as the Sell tab records them, dated in the past; after products and customers. */
+  readonly sales?: readonly SeedSale[];
+  /** Expenses and other income, recorded as their sheets record them. */
+  readonly expenses?: readonly SeedEntry[];
+  readonly income?: readonly SeedEntry[];
+  /** Targets, created as the target editor creates them. */
+  readonly targets?: readonly SeedTarget[];
   /** Further device settings, written last; "{shop}" in a key or value is the new shop's id. */
   readonly settings?: readonly (readonly [string, string])[];
 }
@@ -51,6 +68,36 @@ export interface SeedCustomer {
   readonly name: string;
   /** As the phone field gives it: an E.164 number. */
   readonly phone?: string;
+}
+
+export interface SeedSale {
+  /** Dated this long before the seeding: days and minutes. */
+  readonly daysAgo: number;
+  readonly minutesAgo?: number;
+  readonly lines: readonly { readonly product: string; readonly qty: number }[];
+  /** Handed over in cash; the whole total when left out. */
+  readonly paid?: number;
+  /** Who owes the rest, by name. */
+  readonly customer?: string;
+  /** Recorded by the shop's other member ("Worker", of the seed's role, or a cashier). */
+  readonly byWorker?: boolean;
+  /** Cancelled right after (by the owner), with its payment refunded. */
+  readonly voided?: boolean;
+}
+
+export interface SeedEntry {
+  readonly daysAgo: number;
+  readonly amount: number;
+  readonly category: string;
+  readonly note?: string;
+}
+
+export interface SeedTarget {
+  readonly metric: 'sold' | 'collected' | 'profit';
+  readonly amount: number;
+  readonly start: string;
+  readonly end: string;
+  readonly name?: string;
 }
 
 export interface AppSeedPage {
@@ -121,9 +168,68 @@ async function seedProducts(store: AppStore, shop: Shop, products: readonly Seed
   }
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * The sales, cash-book entries and targets of the seed. Each sale is recorded at its own past
+ * time by holding the app's clock there while it is written; a worker's sale is then moved to the
+ * worker's name (the sale and its payment), as if that member's device had recorded it.
+ */
+async function seedBook(store: AppStore, owner: Shop, seed: AppSeed, workerId: string | null): Promise<void> {
+  const clock = store.get(clockProvider) as { now: () => Date };
+  const realNow = clock.now.bind(clock);
+  const startedAt = Date.now();
+  const at = (daysAgo: number, minutesAgo = 0) => startedAt - daysAgo * DAY_MS - minutesAgo * 60_000;
+  const db = store.get(databaseProvider);
+  const products = await db.run(rawSelect('SELECT id, name, sale_price FROM products WHERE business_id = ?', { params: [owner.business.id] }));
+  const customerRows = await db.run(rawSelect('SELECT id, name FROM customers WHERE business_id = ?', { params: [owner.business.id] }));
+  const sales = store.get(salesRepositoryProvider);
+  try {
+    for (const sale of seed.sales ?? []) {
+      const time = at(sale.daysAgo, sale.minutesAgo);
+      clock.now = () => new Date(time);
+      const lines = sale.lines.map((line) => {
+        const product = products.find((row) => row.name === line.product);
+        if (product === undefined) throw new Error(`No seeded product ${line.product}`);
+        const price = Number(product.sale_price);
+        return new CartLine({ productId: String(product.id), productName: line.product, qty: line.qty, defaultUnitPrice: price, unitPrice: price });
+      });
+      const total = lines.reduce((sum, line) => sum + line.qty * line.unitPrice, 0);
+      const customerId = sale.customer === undefined ? null : String(customerRows.find((row) => row.name === sale.customer)?.id ?? '');
+      const done = await sales.completeSale(owner, { lines, discount: 0, paid: sale.paid ?? total, method: PaymentMethod.cash, customerId });
+      if (sale.voided) await sales.voidSale(owner, done.saleId, 'Seeded');
+      if (sale.byWorker && workerId !== null) {
+        await db.run(rawSelect('UPDATE sales SET member_id = ? WHERE id = ?', { params: [workerId, done.saleId] }));
+        await db.run(
+          rawSelect('UPDATE payments SET member_id = ? WHERE id IN (SELECT payment_id FROM payment_allocations WHERE sale_id = ?)', {
+            params: [workerId, done.saleId],
+          }),
+        );
+      }
+    }
+    const expenses = store.get(expensesRepositoryProvider);
+    for (const entry of seed.expenses ?? []) {
+      clock.now = () => new Date(at(entry.daysAgo));
+      await expenses.recordExpense(owner, entry.amount, entry.category as ExpenseCategory, entry.note ?? '', at(entry.daysAgo));
+    }
+    const income = store.get(incomeRepositoryProvider);
+    for (const entry of seed.income ?? []) {
+      clock.now = () => new Date(at(entry.daysAgo));
+      await income.recordIncome(owner, entry.amount, entry.category as IncomeCategory, entry.note ?? '', at(entry.daysAgo));
+    }
+  } finally {
+    clock.now = realNow;
+  }
+  const targets = store.get(targetsRepositoryProvider);
+  for (const target of seed.targets ?? []) {
+    await targets.create(owner, { amount: target.amount, start: target.start, end: target.end, metric: target.metric, name: target.name ?? null });
+  }
+}
+
 const page: AppSeedPage = {
   seed: async (seed) => {
     let shopId: string | null = null;
+    let workerOf: string | null = null;
     if (seed.shop !== undefined) {
       const shop = seed.shop;
       shopId = await withDatabase((db) =>
@@ -137,31 +243,40 @@ const page: AppSeedPage = {
           timezone: 'Africa/Douala',
         }),
       );
-      if ((seed.products?.length ?? 0) > 0 || (seed.customers?.length ?? 0) > 0) {
-        await asOwner(async (store, owner) => {
-          await seedProducts(store, owner, seed.products ?? []);
-          const customers = store.get(customersRepositoryProvider);
-          for (const customer of seed.customers ?? []) {
-            await customers.createCustomer(owner, { name: customer.name, phone: customer.phone ?? '' });
-          }
-        });
+      const role = shop.role ?? 'owner';
+      const needsWorker = role !== 'owner' || (seed.sales ?? []).some((sale) => sale.byWorker === true);
+      const workerId = needsWorker ? new UuidV7Generator().newId() : null;
+      if (workerId !== null) {
+        const businessId = shopId;
+        await withDatabase((db) =>
+          db.run(
+            insertRow(
+              db.members,
+              MembersCompanion.insert({
+                id: workerId,
+                businessId,
+                displayName: 'Worker',
+                role: role === 'owner' ? 'cashier' : role,
+                createdAt: Date.now(),
+              }),
+            ),
+          ),
+        );
       }
+      workerOf = workerId;
+      await asOwner(async (store, owner) => {
+        await seedProducts(store, owner, seed.products ?? []);
+        const customers = store.get(customersRepositoryProvider);
+        for (const customer of seed.customers ?? []) {
+          await customers.createCustomer(owner, { name: customer.name, phone: customer.phone ?? '' });
+        }
+        await seedBook(store, owner, seed, workerId);
+      });
     }
     return withDatabase(async (db) => {
       const kv = new DeviceKv(db);
-      const ids = new UuidV7Generator();
-      if (seed.shop !== undefined && shopId !== null) {
-        const role = seed.shop.role ?? 'owner';
-        if (role !== 'owner') {
-          const memberId = ids.newId();
-          await db.run(
-            insertRow(
-              db.members,
-              MembersCompanion.insert({ id: memberId, businessId: shopId, displayName: 'Worker', role, createdAt: Date.now() }),
-            ),
-          );
-          await kv.set(memberKey(shopId), memberId);
-        }
+      if (seed.shop !== undefined && shopId !== null && (seed.shop.role ?? 'owner') !== 'owner' && workerOf !== null) {
+        await kv.set(memberKey(shopId), workerOf);
       }
       if (seed.accountName !== undefined) {
         await kv.saveAccount(
