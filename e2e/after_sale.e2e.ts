@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, PHONE_VIEWPORT } from './browser.ts';
 import { launchBrowser } from './browser.ts';
-import { appPath, openShop, screen, select, sheet, sheetGone, shot, type ShopTab } from './shop_app.ts';
+import { appPath, goTab, openShop, screen, seenTexts, select, sheet, sheetGone, shot, useFrench, type ShopTab } from './shop_app.ts';
 import type { AppSeed } from '../test_pages/app_seed_page.ts';
 
 // After the sale: the sale-done page with its change or balance and the receipt, the sale detail
@@ -151,6 +151,31 @@ describe('after the sale', () => {
     await detail.getByText('Payment reversed').waitFor();
     await shot(page, 'customer-detail-reversed-en');
     expect(await select(page, 'SELECT amount FROM payments ORDER BY rowid')).toEqual([{ amount: 500 }, { amount: -500 }]);
+    expect(tab.errors).toEqual([]);
+  });
+
+  it('speaks French on the sale-done page and in the sale detail', async () => {
+    const tab = await open();
+    const { page } = tab;
+    await useFrench(tab);
+    await goTab(tab, 'Vendre');
+    await tapProduct(page, 'Soap');
+    await page.locator('[data-z="total-bar"]').getByRole('button', { name: /^Encaisser/ }).click();
+    await keyIn(page, '2000');
+    await sheet(page).getByRole('button', { name: 'Valider la vente' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/sell/done/'));
+    const saleId = appPath(page).slice('/sell/done/'.length);
+    const done = screen(page, 'sale-done');
+    await done.getByText('Vente enregistrée').waitFor();
+    await expect(done.locator('[data-z="change-due"]').evaluateAll(seenTexts)).resolves.toEqual(['Monnaie à rendre 500 FCFA']);
+    await done.getByRole('button', { name: 'Nouvelle vente' }).waitFor();
+    await shot(page, 'sale-done-fr');
+    await goTo(page, `/home/sales/${saleId}`);
+    const detail = screen(page, 'sale-detail');
+    await detail.getByText('Paiement · Espèces').waitFor();
+    await detail.getByRole('button', { name: 'Annuler la vente' }).click();
+    await sheet(page).getByLabel('Pourquoi annulez-vous cette vente\u202F?').waitFor();
+    await shot(page, 'cancel-sheet-fr');
     expect(tab.errors).toEqual([]);
   });
 });
