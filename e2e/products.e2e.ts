@@ -118,4 +118,69 @@ describe('products at phone width', () => {
     await expect(form.getByLabel('Quantity in stock').count()).resolves.toBe(0);
     expect(tab.errors).toEqual([]);
   });
+
+  it('receives crates with a transport cost from the product detail, the live cost being what is stored', async () => {
+    const tab = await open(shopOf('drinks', [{ name: 'Beer 65 cl', price: 600, stock: 6, packSize: 24, packPrice: 13_000 }]));
+    await stockRow(tab.page, 'Beer 65 cl').click();
+    const detail = screen(tab.page, 'product-detail');
+    await detail.getByRole('button', { name: 'Receive stock' }).click();
+    const receive = screen(tab.page, 'receive-stock');
+    await receive.locator('[data-z="chosen-product"]').getByText('Beer 65 cl').waitFor();
+    await expect(receive.getByRole('radio', { name: 'Crates' }).getAttribute('aria-checked')).resolves.toBe('true');
+    // The product's crate cost is offered in crates mode.
+    await expect(receive.getByLabel('Cost per crate').inputValue()).resolves.toBe('8\u202F666');
+    await receive.getByLabel('Crates', { exact: true }).fill('3');
+    await receive.getByLabel('Cost per crate').fill('9000');
+    await receive.getByLabel('Transport and other costs (optional)').fill('1200');
+    await expect(receive.locator('[data-z="receive-figures"]').evaluateAll(seenTexts)).resolves.toEqual(['Total cost 28 200 FCFA 392 per unit']);
+    await shot(tab.page, 'receive-stock-phone-en');
+    // Bottles empty the cost; crates bring the product's crate cost back.
+    await receive.getByRole('radio', { name: 'Bottles' }).click();
+    await expect(receive.getByLabel('Cost per bottle').inputValue()).resolves.toBe('');
+    await receive.getByRole('radio', { name: 'Crates' }).click();
+    await expect(receive.getByLabel('Cost per crate').inputValue()).resolves.toBe('8\u202F666');
+    await receive.getByLabel('Cost per crate').fill('9000');
+    await receive.getByRole('button', { name: 'Save stock received' }).click();
+
+    await detail.getByText('78 in stock').waitFor();
+    const history = await historyLines(tab.page);
+    expect(history[history.length - 2]).toMatch(/^Stock received .* \+72$/);
+    const layers = await select(tab.page, "SELECT qty, total_cost AS cost FROM cost_layers WHERE source = 'purchase'");
+    expect(layers).toEqual([{ qty: 72, cost: 28200 }]);
+    const crateCost = await select(tab.page, 'SELECT pack_cost FROM products');
+    expect(crateCost).toEqual([{ pack_cost: 9000 }]);
+    expect(tab.errors).toEqual([]);
+  });
+
+  it('picks a goods product when none was chosen, searching it, in French', async () => {
+    const tab = await open(
+      shopOf('drinks', [
+        { name: 'Beer 65 cl', price: 600, stock: 6, packSize: 12 },
+        { name: 'Rice 5 kg', price: 4_500, stock: 3 },
+        { name: 'Phone repair', price: 2_000, service: true },
+      ]),
+    );
+    await useFrench(tab);
+    await goTab(tab, 'Stock');
+    await screen(tab.page, 'stock').getByRole('button', { name: 'Recevoir du stock' }).click();
+    const receive = screen(tab.page, 'receive-stock');
+    await receive.getByRole('button', { name: 'Enregistrer la réception' }).click();
+    const picker = screen(tab.page, 'product-picker');
+    await picker.getByText('Rice 5 kg').waitFor();
+    await expect(picker.getByText('Phone repair').count()).resolves.toBe(0);
+    await picker.getByRole('searchbox').fill('zz');
+    await picker.getByText('Aucun résultat pour «\u202Fzz\u202F».').waitFor();
+    await picker.getByRole('searchbox').fill('ric');
+    await picker.getByText('Rice 5 kg').click();
+    await sheetGone(tab.page);
+    await receive.locator('[data-z="chosen-product"]').getByText('Rice 5 kg').waitFor();
+    await receive.getByLabel('Quantité reçue').fill('10');
+    await receive.getByLabel('Coût par unité').fill('3000');
+    await expect(receive.locator('[data-z="receive-figures"]').evaluateAll(seenTexts)).resolves.toEqual(['Coût total 30 000 FCFA 3 000 par unité']);
+    await shot(tab.page, 'receive-stock-phone-fr');
+    await receive.getByRole('button', { name: 'Enregistrer la réception' }).click();
+    await stockRow(tab.page, 'Rice 5 kg').getByText('13 en stock').waitFor();
+    await expect(select(tab.page, 'SELECT COUNT(*) AS n FROM purchases')).resolves.toEqual([{ n: 1 }]);
+    expect(tab.errors).toEqual([]);
+  });
 });

@@ -8,6 +8,7 @@ import { CustomerFormScreen } from '../features/customers/presentation/customer_
 import { CustomersScreen } from '../features/customers/presentation/customers_screen.tsx';
 import { ProductDetailScreen } from '../features/inventory/presentation/product_detail_screen.tsx';
 import { ProductFormScreen } from '../features/inventory/presentation/product_form_screen.tsx';
+import { ReceiveStockScreen } from '../features/inventory/presentation/receive_stock_screen.tsx';
 import { StockScreen } from '../features/inventory/presentation/stock_screen.tsx';
 import { SellScreen } from '../features/sales/presentation/sell_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
@@ -84,7 +85,10 @@ export function appRouteTable(
       route('/stock', () => <StockScreen />, [
         full('new', productForm),
         full('count', only([Permission.adjustStock, Permission.makeSale], placeholder('Record a count'))),
-        full('receive', only([Permission.receiveStock], placeholder('Receive stock', (page) => page.query.product))),
+        full(
+          'receive',
+          only([Permission.receiveStock], (page) => <ReceiveStockScreen key={page.query.product ?? ''} product={page.query.product ?? null} />),
+        ),
         route(':productId', (page) => <ProductDetailScreen productId={page.params.productId!} />, [full('edit', productForm)]),
       ]),
       route('/customers', () => <CustomersScreen />, [
