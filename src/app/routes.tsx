@@ -1,4 +1,5 @@
 import { AccountGateScreen } from '../features/account/presentation/account_gate_screen.tsx';
+import { AccountScreen } from '../features/account/presentation/account_screen.tsx';
 import { ForgotPasswordScreen } from '../features/account/presentation/forgot_password_screen.tsx';
 import { JoinScreen } from '../features/account/presentation/join_screen.tsx';
 import { RefusedChangesScreen } from '../features/account/presentation/refused_changes_screen.tsx';
@@ -99,7 +100,7 @@ export function appRouteTable(
         route('expenses', placeholder('Expenses')),
         route('income', placeholder('Other income')),
         route('targets', () => <TargetsScreen />),
-        full('account', placeholder('Account and sync')),
+        full('account', () => <AccountScreen />),
         full('refused-changes', () => <RefusedChangesScreen />),
         full('shops/new', () => <SetupScreen addMode />),
         full('team', placeholder('Team')),

@@ -138,7 +138,7 @@ export function RefusedChangesScreen() {
             icon={CHECK_ICON}
             message={language.text(
               'Nothing was refused. Everything this device recorded reached the server.',
-              'Rien n’a été refusé. Tout ce que cet appareil a enregistré est arrivé sur le serveur.',
+              "Rien n'a été refusé. Tout ce que cet appareil a enregistré est arrivé sur le serveur.",
             )}
           />
         )}
@@ -147,7 +147,7 @@ export function RefusedChangesScreen() {
             <p className={`${styles.intro} ${zText(14, 400)}`}>
               {language.text(
                 'The server refused these changes. They are still on this device. Fix the cause, then try again. If one keeps being refused, contact Zolva with the code shown.',
-                'Le serveur a refusé ces changements. Ils sont toujours sur cet appareil. Corrigez la cause, puis réessayez. Si l’un d’eux est toujours refusé, contactez Zolva avec le code affiché.',
+                "Le serveur a refusé ces changements. Ils sont toujours sur cet appareil. Corrigez la cause, puis réessayez. Si l'un d'eux est toujours refusé, contactez Zolva avec le code affiché.",
               )}
             </p>
             <ZSection>
