@@ -16,6 +16,7 @@ import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
 import { HomeScreen } from '../features/home/presentation/home_screen.tsx';
 import { SalesHistoryScreen } from '../features/home/presentation/sales_history_screen.tsx';
 import { TargetsScreen } from '../features/targets/presentation/targets_screen.tsx';
+import { TeamScreen } from '../features/team/presentation/team_screen.tsx';
 import type { ReactNode } from 'react';
 import { Permission } from '../core/permissions/permission.ts';
 import type { HistoryPort } from './navigation/history_port.ts';
@@ -103,7 +104,7 @@ export function appRouteTable(
         full('account', () => <AccountScreen />),
         full('refused-changes', () => <RefusedChangesScreen />),
         full('shops/new', () => <SetupScreen addMode />),
-        full('team', placeholder('Team')),
+        full('team', () => <TeamScreen />),
         full('reports', placeholder('Reports')),
       ]),
     ],
