@@ -5,7 +5,13 @@
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
 import { mapQuery, type Query, rawSelect, type SqlRow, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
-import { reportTimezone, SalesBucket } from '../domain/report.ts';
+import { ArgumentError } from '../../../core/argument_error.ts';
+import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
+import { Permission } from '../../../core/permissions/permission.ts';
+import type { Shop } from '../../../core/shop.ts';
+import { ReportTable, reportTimezone, SalesBucket } from '../domain/report.ts';
+import { ReportSnapshot } from '../domain/report_snapshot.ts';
+import { PENDING_CHANGES_SQL, snapshotTables, STOCK_VALUE_SQL } from './report_snapshot_queries.ts';
 import {
   LOW_STOCK_SQL,
   LOW_STOCK_TABLES,
@@ -59,6 +65,47 @@ export class ReportsRepository {
   watchTrend(businessId: string, options: TrendOptions): WatchedQuery<SalesBucket[]> {
     const { from, to, timezone, memberId } = options;
     return this.database.watch(mapQuery(trendQuery(businessId, from, to, memberId), (rows) => foldTrend(rows, timezone)));
+  }
+
+  /**
+   * Everything a report of [from, to) shows, read in one transaction whose statements go to the
+   * database together, so a write committing meanwhile is wholly in or wholly out. Members who may
+   * not see cost get no cost column, no cost of goods and no stock value.
+   */
+  async snapshot(shop: Shop, from: number, to: number, clock: () => number = Date.now): Promise<ReportSnapshot> {
+    if (!shop.can(Permission.viewReports)) throw new ShopRuleError('permission.denied');
+    if (!(from < to)) throw new ArgumentError('to', 'Report range must be non-empty', { from, to });
+    const withCost = shop.can(Permission.viewCostAndProfit);
+    const business = shop.business;
+    const currency = business.currency.code;
+    const zone = business.timezone;
+    reportTimezone(zone);
+    const single = (sql: string) => rawSelect(sql, { params: [business.id] });
+    const [summary, tables, trendRows, stockValue, pending] = await this.database.transaction((tx) =>
+      Promise.all([
+        tx.run(summaryQuery(business.id, from, to, { includeCost: withCost })),
+        Promise.all(
+          snapshotTables(withCost).map(async (table) => {
+            const rows = await tx.run(rawSelect(table.sql, { params: table.current ? [business.id] : [business.id, from, to] }));
+            const values = rows.map((row) => table.columns.map((key) => row[key] ?? null));
+            // Sales carry each sale's own currency; every other table states the shop's.
+            if (table.columns.includes('currency')) return new ReportTable(table.name, table.columns, values);
+            return new ReportTable(table.name, [...table.columns, 'currency'], values.map((row) => [...row, currency]));
+          }),
+        ),
+        tx.run(trendQuery(business.id, from, to)),
+        withCost ? tx.run(single(STOCK_VALUE_SQL)).then((rows) => Number(rows[0]!.value)) : Promise.resolve(0),
+        tx.run(single(PENDING_CHANGES_SQL)).then((rows) => Number(rows[0]!.n)),
+      ]),
+    );
+    return new ReportSnapshot({
+      summary,
+      tables,
+      trend: foldTrend(trendRows, zone),
+      generatedAt: Math.trunc(clock()),
+      stockValue,
+      pendingChanges: pending,
+    });
   }
 
   /** Up to 20 goods that are out of stock or at their threshold, lowest first. */
