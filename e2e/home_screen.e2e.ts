@@ -112,6 +112,155 @@ describe.each(VIEWPORTS)('the Home tab (%s)', (width, viewport) => {
     ]);
     expect(owner.count).toBe(3);
   });
+
+  it('lists every sale of the period in the history, newest first, the cancelled one struck through', async () => {
+    const tab = await open(viewport, seed());
+    const home = screen(tab.page, 'home');
+    await home.getByRole('radio', { name: 'This month' }).click();
+    await home.getByRole('button', { name: 'View all sales' }).click();
+    const history = screen(tab.page, 'sales-history');
+    await history.getByRole('heading', { name: 'All sales' }).waitFor();
+    await history.locator('[data-z="list-row"]').first().waitFor();
+    const rows = await history.locator('[data-z="list-row"]').evaluateAll(seenTexts);
+    const struck = await history.locator('[data-z="list-row"] [data-z="amount"]').evaluateAll((els) =>
+      els.map((el) => getComputedStyle(el).textDecorationLine.includes('line-through') || el.className.includes('struck')),
+    );
+    await shot(tab.page, `history-${width}-en`);
+    expect(appPath(tab.page)).toBe('/home/sales');
+    const shopNow = new Date(Date.now() + 3_600_000);
+    const monthStart = Date.UTC(shopNow.getUTCFullYear(), shopNow.getUTCMonth(), 1) - 3_600_000;
+    const monthEnd = Date.UTC(shopNow.getUTCFullYear(), shopNow.getUTCMonth() + 1, 1) - 3_600_000;
+    const sales = await select(
+      tab.page,
+      `SELECT doc_number, total, status FROM sales WHERE sold_at >= ${monthStart} AND sold_at < ${monthEnd} ORDER BY sold_at DESC, id DESC`,
+    );
+    expect(rows.map((row) => row.split(' ')[0])).toEqual(sales.map((sale) => sale.doc_number));
+    expect(struck).toEqual(sales.map((sale) => sale.status === 'voided'));
+  });
+
+  it('shows a cashier only their own sales, without owed, profit, targets or what needs attention', async () => {
+    const tab = await open(viewport, seed('cashier'));
+    const home = screen(tab.page, 'home');
+    await home.locator('[data-z="figures"]').waitFor();
+    await home.getByText('Recent sales').waitFor();
+    const figures = await figureTexts(tab.page);
+    const recent = await home.locator('[data-z="sale-row"]').count();
+    await expect(home.locator('[data-z="profit"]').count()).resolves.toBe(0);
+    await expect(home.locator('[data-z="target-card"]').count()).resolves.toBe(0);
+    await expect(home.getByText('Needs attention').count()).resolves.toBe(0);
+    await shot(tab.page, `home-${width}-cashier`);
+    const [member] = await select(tab.page, "SELECT id FROM members WHERE role = 'cashier'");
+    const own = await todayFigures(tab.page, String(member!.id));
+    expect(figures).toEqual([`Your sales · ${own.count} sale${own.count === 1 ? '' : 's'} ${fcfa(own.sold)}`, `Collected ${fcfa(own.collected)}`]);
+    expect(recent).toBe(own.listed);
+    expect(own.count).toBe(1);
+  });
+
+  it('reads in French', async () => {
+    const tab = await open(viewport, seed());
+    await useFrench(tab);
+    await goTab(tab, 'Accueil');
+    const home = screen(tab.page, 'home');
+    await home.getByText('Ventes récentes').waitFor();
+    await expect(home.getByText('Vendu · 3 ventes').count()).resolves.toBe(1);
+    await expect(home.getByText('À surveiller').count()).resolves.toBe(1);
+    await expect(home.getByText('Faible\u202F: il en reste 2').count()).resolves.toBe(1);
+    await shot(tab.page, `home-${width}-fr`);
+    expect(tab.errors).toEqual([]);
+  });
 });
 
-export { appPath, goTab, useFrench };
+describe('the Home tab at 200% text size', () => {
+  it('stacks its layout', async () => {
+    const tab = await open(VIEWPORTS[0][1], seed());
+    await tab.page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    // The dashboard reads the text size when it draws: a period change draws it again.
+    const home = screen(tab.page, 'home');
+    await home.getByRole('radio', { name: 'This week' }).click();
+    await home.locator('[data-large-text]').waitFor();
+    await tab.page.getByRole('heading', { name: 'Home', exact: true }).waitFor();
+    await home.getByRole('heading', { name: 'Chez Awa' }).waitFor();
+    await shot(tab.page, 'home-phone-large-text');
+  });
+});
+
+describe.each(VIEWPORTS)('targets (%s)', (width, viewport) => {
+  it('creates, edits and removes a target', async () => {
+    const tab = await open(viewport, { ...seed(), targets: [] }, '/more/targets');
+    const targets = screen(tab.page, 'targets');
+    await targets.getByText('Set a goal for a period, like 500 000 FCFA of sales this month, and see how far you are.').waitFor();
+    await targets.getByRole('button', { name: 'Add a target' }).click();
+    const editor = tab.page.getByRole('dialog');
+    await editor.getByRole('button', { name: 'Save target' }).click();
+    await editor.getByText('Enter the amount to reach.').waitFor();
+    await editor.getByLabel('Amount to reach').fill('300000');
+    await editor.getByLabel('Name (optional)').fill('April push');
+    await shot(tab.page, `target-editor-${width}-en`);
+    await editor.getByRole('button', { name: 'Save target' }).click();
+    await editor.waitFor({ state: 'detached' });
+    const card = targets.locator('[data-z="target-card"]');
+    await card.getByText('April push').waitFor();
+    await shot(tab.page, `targets-${width}-en`);
+    await card.click();
+    await editor.getByLabel('Amount to reach').fill('400000');
+    await editor.getByRole('radio', { name: 'Money collected' }).click();
+    await editor.getByRole('button', { name: 'Save target' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await card.getByText('Money collected').waitFor();
+    await expect(card.locator('[data-z="target-amounts"]').evaluateAll(seenTexts)).resolves.toEqual([expect.stringMatching(/ of 400 000 FCFA$/)]);
+    await card.click();
+    await editor.getByRole('button', { name: 'Remove target' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await targets.getByText('Set a goal for a period, like 500 000 FCFA of sales this month, and see how far you are.').waitFor();
+    const rows = await select(tab.page, 'SELECT amount, metric, name, archived FROM targets');
+    expect(rows).toEqual([{ amount: 400000, metric: 'collected', name: 'April push', archived: 1 }]);
+    expect(tab.errors).toEqual([]);
+  });
+});
+
+describe.each(VIEWPORTS)('the cash book (%s)', (width, viewport) => {
+  it('records an expense and an income, listed under this month', async () => {
+    const tab = await open(viewport, { accountName: 'Awa Bello', shop: { name: 'Chez Awa' } }, '/more/expenses');
+    const expenses = screen(tab.page, 'expenses');
+    await expenses.getByText('No expenses this month.').waitFor();
+    await expenses.getByRole('button', { name: 'Add expense' }).click();
+    const sheet = tab.page.getByRole('dialog');
+    await expect(sheet.getByRole('radio', { name: 'Transport' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await sheet.getByRole('button', { name: 'Save expense' }).click();
+    await sheet.getByText('Enter the amount.').waitFor();
+    await sheet.getByLabel('Amount').fill('2500');
+    await sheet.getByLabel('What for? (optional)').fill('Taxi to the market');
+    await sheet.getByRole('button', { name: 'Save expense' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expenses.getByText('Taxi to the market', { exact: false }).waitFor();
+    const lines = await expenses.locator('[data-z="list-row"]').evaluateAll(seenTexts);
+    await expect(expenses.locator('[data-z="cash-book-total"]').evaluateAll(seenTexts)).resolves.toEqual(['This month 2 500 FCFA']);
+    await shot(tab.page, `expenses-${width}-en`);
+    expect(lines).toEqual([expect.stringMatching(/^Transport \w{3} \d{1,2} · Taxi to the market 2 500 FCFA$/)]);
+
+    await tab.page.goto(tab.page.url().replace('/more/expenses', '/more/income'));
+    const income = screen(tab.page, 'income');
+    await income.getByText('No other income this month.').waitFor();
+    await income.getByRole('button', { name: 'Add income' }).click();
+    await expect(sheet.getByRole('radio', { name: 'Services' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await sheet.getByRole('radio', { name: 'Commission' }).click();
+    await sheet.getByLabel('Amount').fill('12000');
+    await sheet.getByRole('button', { name: 'Save income' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await income.locator('[data-z="list-row"]').first().waitFor();
+    await expect(income.locator('[data-z="list-row"]').evaluateAll(seenTexts)).resolves.toEqual([expect.stringMatching(/^Commission \w{3} \d{1,2} 12 000 FCFA$/)]);
+    await shot(tab.page, `income-${width}-en`);
+    await useFrench(tab);
+    await tab.page.getByRole('button', { name: 'Autres revenus' }).click();
+    await screen(tab.page, 'income').getByText('Argent gagné hors ventes\u202F: loyers, commissions, frais.').waitFor();
+    await shot(tab.page, `income-${width}-fr`);
+    const rows = await select(tab.page, 'SELECT category, amount, note FROM expenses UNION ALL SELECT category, amount, note FROM other_incomes');
+    expect(rows).toEqual([
+      { category: 'transport', amount: 2500, note: 'Taxi to the market' },
+      { category: 'commission', amount: 12000, note: null },
+    ]);
+    expect(tab.errors).toEqual([]);
+  });
+});

@@ -74,6 +74,8 @@ describe('the route table', () => {
     ['/home', 'HomeScreen'],
     ['/home/sales', 'SalesHistoryScreen'],
     ['/more/targets', 'TargetsScreen'],
+    ['/more/expenses', 'ExpensesScreen'],
+    ['/more/income', 'IncomeScreen'],
     ['/home/sales/S1', 'SaleDetailScreen saleId=S1'],
     ['/sell/done/S1', 'SaleDoneScreen saleId=S1'],
     ['/stock/50%', 'Page not found /stock/50% Home'],

@@ -17,6 +17,8 @@ import { HomeScreen } from '../features/home/presentation/home_screen.tsx';
 import { SalesHistoryScreen } from '../features/home/presentation/sales_history_screen.tsx';
 import { TargetsScreen } from '../features/targets/presentation/targets_screen.tsx';
 import { TeamScreen } from '../features/team/presentation/team_screen.tsx';
+import { ExpensesScreen } from '../features/expenses/presentation/expenses_screen.tsx';
+import { IncomeScreen } from '../features/expenses/presentation/income_screen.tsx';
 import type { ReactNode } from 'react';
 import { Permission } from '../core/permissions/permission.ts';
 import type { HistoryPort } from './navigation/history_port.ts';
@@ -98,8 +100,8 @@ export function appRouteTable(
         route(':customerId', (page) => <CustomerDetailScreen customerId={page.params.customerId!} />, [full('edit', customerForm)]),
       ]),
       route('/more', () => <MoreScreen />, [
-        route('expenses', placeholder('Expenses')),
-        route('income', placeholder('Other income')),
+        route('expenses', () => <ExpensesScreen />),
+        route('income', () => <IncomeScreen />),
         route('targets', () => <TargetsScreen />),
         full('account', () => <AccountScreen />),
         full('refused-changes', () => <RefusedChangesScreen />),
