@@ -253,7 +253,7 @@ describe.each(VIEWPORTS)('the cash book (%s)', (width, viewport) => {
     await expect(income.locator('[data-z="list-row"]').evaluateAll(seenTexts)).resolves.toEqual([expect.stringMatching(/^Commission \w{3} \d{1,2} 12 000 FCFA$/)]);
     await shot(tab.page, `income-${width}-en`);
     await useFrench(tab);
-    await tab.page.getByRole('button', { name: 'Autres revenus' }).click();
+    await screen(tab.page, 'more').getByRole('button', { name: 'Autres revenus' }).click();
     await screen(tab.page, 'income').getByText('Argent gagné hors ventes\u202F: loyers, commissions, frais.').waitFor();
     await shot(tab.page, `income-${width}-fr`);
     const rows = await select(tab.page, 'SELECT category, amount, note FROM expenses UNION ALL SELECT category, amount, note FROM other_incomes');
