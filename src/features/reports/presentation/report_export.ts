@@ -1,0 +1,110 @@
+/**
+ * What the report's exports and previews share: the text of a table value, the summary lines and
+ * the tables as the member may see them.
+ */
+import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
+import { Permission } from '../../../core/permissions/permission.ts';
+import type { Shop } from '../../../core/shop.ts';
+import { methodLabel } from '../../sales/domain/sale_labels.ts';
+import { reportDate, ReportTable, type ReportValue } from '../domain/report.ts';
+import type { ReportSnapshot } from '../domain/report_snapshot.ts';
+
+/** Both exports refuse a member who may not see reports. */
+export function requireReports(shop: Shop): void {
+  if (!shop.can(Permission.viewReports)) throw new ShopRuleError('permission.denied');
+}
+
+type Words = Readonly<Record<string, readonly [en: string, fr: string]>>;
+
+const EXPENSE_CATEGORIES: Words = {
+  rent: ['Rent', 'Loyer'],
+  salaries: ['Salaries', 'Salaires'],
+  transport: ['Transport', 'Transport'],
+  utilities: ['Electricity and water', 'Électricité et eau'],
+  supplies: ['Supplies', 'Fournitures'],
+  other: ['Other', 'Autre'],
+};
+const INCOME_CATEGORIES: Words = {
+  services: ['Services', 'Services'],
+  rent: ['Rent received', 'Loyer reçu'],
+  commission: ['Commission', 'Commission'],
+  delivery: ['Delivery fees', 'Frais de livraison'],
+  other: ['Other', 'Autre'],
+};
+const SETTLEMENTS: Words = { refund: ['Give it back', 'Le rendre'], credit: ['Kept as credit', 'Gardé en avoir'] };
+const STATUSES: Words = { completed: ['Completed', 'Terminée'], voided: ['Cancelled', 'Annulée'] };
+
+const wordOf = (words: Words, key: string): readonly [string, string] | undefined => (Object.hasOwn(words, key) ? words[key] : undefined);
+
+/** The text of one table value, as the PDF, the workbook's text cells and the previews show it. */
+export function reportCell(value: ReportValue | boolean, column: string, shop: Shop, l10n: AppLocalizations, table: string): string {
+  if (value === null) return '';
+  if ((column === 'date' || column === 'voidedAt') && typeof value === 'number' && Number.isInteger(value)) return reportDate(value, shop, l10n);
+  if (typeof value === 'boolean') return value ? l10n.text('Yes', 'Oui') : l10n.text('No', 'Non');
+  if (column === 'settlement' && typeof value === 'string') {
+    const words = wordOf(SETTLEMENTS, value);
+    return words === undefined ? '' : l10n.text(...words);
+  }
+  if (column === 'estimated' && typeof value === 'number' && Number.isInteger(value)) return value !== 0 ? l10n.text('Yes', 'Oui') : l10n.text('No', 'Non');
+  if (column === 'category' && typeof value === 'string' && (table === 'expenses' || table === 'income')) {
+    const words = wordOf(table === 'expenses' ? EXPENSE_CATEGORIES : INCOME_CATEGORIES, value);
+    return words === undefined ? value : l10n.text(...words);
+  }
+  if (column === 'method' && typeof value === 'string') return methodLabel(l10n, value);
+  if (column === 'status') {
+    const words = typeof value === 'string' ? wordOf(STATUSES, value) : undefined;
+    if (words !== undefined) return l10n.text(...words);
+  }
+  return String(value);
+}
+
+/** One line of the report's summary: a label and an integer. */
+export interface ReportFigure {
+  readonly label: string;
+  readonly value: number;
+}
+
+/** The summary lines; the four cost lines only for members who may see cost and profit. */
+export function reportFigures(snapshot: ReportSnapshot, shop: Shop, l10n: AppLocalizations): ReportFigure[] {
+  const s = snapshot.summary;
+  const line = (en: string, fr: string, value: number): ReportFigure => ({ label: l10n.text(en, fr), value });
+  const figures = [
+    line('Sold', 'Vendu', s.sold),
+    line('Sales', 'Ventes', s.salesCount),
+    line('Collected', 'Encaissé', s.collected),
+    line('Owed to you now', 'On vous doit maintenant', s.owed),
+    line('Expenses', 'Dépenses', s.expenses),
+    line('Other income', 'Autres revenus', s.otherIncome),
+  ];
+  if (shop.can(Permission.viewCostAndProfit)) {
+    figures.push(
+      line('Cost of goods sold', 'Coût des marchandises', s.cogs),
+      line('Profit on sales', 'Marge sur ventes', s.sold - s.cogs),
+      line('Estimated profit', 'Bénéfice estimé', s.sold + s.otherIncome - s.cogs - s.expenses),
+      line('Stock value now', 'Valeur du stock actuel', snapshot.stockValue),
+    );
+  }
+  figures.push(line('Changes not synced', 'Modifications non synchronisées', snapshot.pendingChanges));
+  return figures;
+}
+
+const COST_COLUMNS: ReadonlySet<string> = new Set(['cost', 'profit', 'estimated', 'stockValue', 'extraCosts', 'restockedCost']);
+
+/** The snapshot's tables as the member may see them: without cost and profit, the cost columns dropped. */
+export function reportTables(snapshot: ReportSnapshot, shop: Shop): ReportTable[] {
+  if (shop.can(Permission.viewCostAndProfit)) return [...snapshot.tables];
+  return snapshot.tables.map((table) => {
+    const keep = table.columns.map((column) => !COST_COLUMNS.has(column));
+    return new ReportTable(
+      table.name,
+      table.columns.filter((_, index) => keep[index]),
+      table.rows.map((row) => row.filter((_, index) => keep[index])),
+    );
+  });
+}
+
+/** The workbook writer, loaded only when a report is exported. */
+export function loadReportExcel(): Promise<typeof import('./report_excel.ts').buildReportExcel> {
+  return import('./report_excel.ts').then((module) => module.buildReportExcel);
+}
