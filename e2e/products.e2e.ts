@@ -183,4 +183,52 @@ describe('products at phone width', () => {
     await expect(select(tab.page, 'SELECT COUNT(*) AS n FROM purchases')).resolves.toEqual([{ n: 1 }]);
     expect(tab.errors).toEqual([]);
   });
+
+  it('records a count with a shortfall as a sale to the seller, seen on the Stock tab and the product detail', async () => {
+    const tab = await open({
+      ...shopOf('drinks', [
+        { name: 'Beer 65 cl', price: 600, stock: 30, packSize: 12 },
+        { name: 'Rice 5 kg', price: 1_000, stock: 10 },
+      ]),
+      customers: [{ name: 'Ama Diallo' }],
+    });
+    await screen(tab.page, 'stock').getByRole('button', { name: 'Record a count' }).click();
+    const countPage = screen(tab.page, 'stock-count');
+    const beer = countPage.locator('[data-z="count-row"]', { hasText: 'Beer 65 cl' });
+    await beer.getByLabel('Crates left').fill('1');
+    await beer.getByLabel('Loose bottles').fill('11');
+    await expect(beer.evaluateAll(seenTexts)).resolves.toEqual([expect.stringContaining('Expected 30 in stock (2 crates + 6) · 7 sold')]);
+    await expect(countPage.locator('[data-z="count-sold"]').innerText()).resolves.toBe('Sold 7 · 4\u202F200 FCFA');
+    await countPage.getByRole('button', { name: 'Save count' }).click();
+    await countPage.getByText('Choose who sold.').waitFor();
+
+    await countPage.locator('[data-z="seller-row"]').click();
+    await sheet(tab.page).getByText('Ama Diallo').click();
+    await sheetGone(tab.page);
+    await countPage.locator('[data-z="seller-row"]').getByText('Ama Diallo').waitFor();
+    await countPage.getByLabel('Money handed in now (optional)').fill('2000');
+    await shot(tab.page, 'stock-count-phone-en');
+    await countPage.getByRole('button', { name: 'Save count' }).click();
+
+    const row = stockRow(tab.page, 'Beer 65 cl');
+    await row.getByText('23 in stock (1 crate + 11)').waitFor();
+    await row.click();
+    const detail = screen(tab.page, 'product-detail');
+    await detail.getByText('23 in stock').waitFor();
+    expect((await historyLines(tab.page)).find((line) => line.startsWith('Sold'))).toMatch(/ \u22127$/);
+
+    await useFrench(tab);
+    await goTab(tab, 'Stock');
+    await goTab(tab, 'Stock');
+    await screen(tab.page, 'stock').getByRole('button', { name: 'Faire un inventaire' }).click();
+    const rice = countPage.locator('[data-z="count-row"]', { hasText: 'Rice 5 kg' });
+    await rice.getByLabel('Reste').fill('12');
+    await countPage.getByText('2 de plus que prévu : ajoutés au stock').waitFor();
+    await shot(tab.page, 'stock-count-phone-fr');
+
+    const sales = await select(tab.page, 'SELECT s.total, c.name FROM sales s JOIN customers c ON c.id = s.customer_id');
+    expect(sales).toEqual([{ total: 4_200, name: 'Ama Diallo' }]);
+    await expect(select(tab.page, 'SELECT amount FROM payments')).resolves.toEqual([{ amount: 2_000 }]);
+    expect(tab.errors).toEqual([]);
+  });
 });

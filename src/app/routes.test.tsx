@@ -64,7 +64,7 @@ describe('the route table', () => {
   it.each([
     ['/stock/new', '[manage_products] ProductFormScreen productId=null'],
     ['/stock/P1/edit', '[manage_products] ProductFormScreen productId=P1'],
-    ['/stock/count', '[adjust_stock make_sale] Record a count'],
+    ['/stock/count', '[adjust_stock make_sale] StockCountScreen'],
     ['/stock/receive', '[receive_stock] ReceiveStockScreen product=null'],
     ['/stock/receive?product=P1', '[receive_stock] ReceiveStockScreen product=P1'],
     ['/stock/P1', 'ProductDetailScreen productId=P1'],

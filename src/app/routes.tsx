@@ -10,6 +10,7 @@ import { CustomersScreen } from '../features/customers/presentation/customers_sc
 import { ProductDetailScreen } from '../features/inventory/presentation/product_detail_screen.tsx';
 import { ProductFormScreen } from '../features/inventory/presentation/product_form_screen.tsx';
 import { ReceiveStockScreen } from '../features/inventory/presentation/receive_stock_screen.tsx';
+import { StockCountScreen } from '../features/inventory/presentation/stock_count_screen.tsx';
 import { StockScreen } from '../features/inventory/presentation/stock_screen.tsx';
 import { SellScreen } from '../features/sales/presentation/sell_screen.tsx';
 import { MoreScreen } from '../features/settings/presentation/more_screen.tsx';
@@ -88,7 +89,7 @@ export function appRouteTable(
       // Literal sub-paths first: "/stock/new" is the product form, never a product called "new".
       route('/stock', () => <StockScreen />, [
         full('new', productForm),
-        full('count', only([Permission.adjustStock, Permission.makeSale], placeholder('Record a count'))),
+        full('count', only([Permission.adjustStock, Permission.makeSale], () => <StockCountScreen />)),
         full(
           'receive',
           only([Permission.receiveStock], (page) => <ReceiveStockScreen key={page.query.product ?? ''} product={page.query.product ?? null} />),
