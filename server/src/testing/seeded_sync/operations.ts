@@ -22,6 +22,7 @@ import { sql } from 'kysely';
 import type { BusinessKind } from '../../../../src/features/business/domain/business.ts';
 import type { TestServer } from '../test_server.ts';
 import { CASH_BOOK_INVARIANTS, CASH_BOOK_OPERATIONS } from './cash_book_operations.ts';
+import { COUNT_INVARIANTS, COUNT_OPERATIONS } from './count_operations.ts';
 import { CREDIT_INVARIANTS, CREDIT_OPERATIONS } from './credit_operations.ts';
 import { SALE_INVARIANTS, SALE_OPERATIONS } from './sale_operations.ts';
 import { STOCK_INVARIANTS, STOCK_OPERATIONS } from './stock_operations.ts';
@@ -86,6 +87,7 @@ export const OPERATIONS: SeededOperation[] = [
   ...UNDO_OPERATIONS,
   ...STOCK_OPERATIONS,
   ...CASH_BOOK_OPERATIONS,
+  ...COUNT_OPERATIONS,
 ];
 
 export const INVARIANTS: SeededInvariant[] = [
@@ -111,4 +113,5 @@ export const INVARIANTS: SeededInvariant[] = [
   ...UNDO_INVARIANTS,
   ...STOCK_INVARIANTS,
   ...CASH_BOOK_INVARIANTS,
+  ...COUNT_INVARIANTS,
 ];
