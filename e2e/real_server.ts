@@ -1,11 +1,11 @@
 /**
  * The sync server for browser tests: the real server on an in-memory database, serving the built
- * app (dist/) on its own port, with each mail written as an .eml file into a fresh mail folder.
+ * app (the test build, dist-test/) on its own port, with each mail written as an .eml file into a fresh mail folder.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { AccessTokens } from '../server/src/auth/tokens.ts';
 import type { ServerContext } from '../server/src/context.ts';
 import { openPglite } from '../server/src/db/database.ts';
@@ -21,10 +21,13 @@ export interface RealServer {
   close(): Promise<void>;
 }
 
+/** Where the test script builds the app; `dist/` is the served app's own build and may not exist. */
+const TEST_BUILD = resolve(import.meta.dirname, '..', 'dist-test');
+
 export async function startRealServer(): Promise<RealServer> {
   const database = await openPglite();
   const mailDir = mkdtempSync(join(tmpdir(), 'zolva-mail-'));
-  const settings = testSettings({ staticDir: 'dist', mailDir });
+  const settings = testSettings({ staticDir: TEST_BUILD, mailDir });
   const ctx: ServerContext = {
     settings,
     db: database.db,

@@ -90,7 +90,7 @@ describe('the app and its server', () => {
     await signIn(second.page, PASSWORD);
     await second.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
     await moreTab(second.page);
-    await expect(second.page.getByText(SHOP).first().isVisible()).resolves.toBe(true);
+    await second.page.getByText(SHOP).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
     await pill(second.page, 'All synced').waitFor({ timeout: 20_000 });
     expect(second.errors).toEqual([]);
   });
@@ -122,7 +122,7 @@ describe('the app and its server', () => {
     await reset.getByRole('button', { name: 'Save and sign in' }).click();
     await device.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
     await moreTab(device.page);
-    await expect(device.page.getByText(SHOP).first().isVisible()).resolves.toBe(true);
+    await device.page.getByText(SHOP).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
     expect(device.errors).toEqual([]);
 
     // The old password is gone, the new one works.
@@ -157,7 +157,7 @@ describe('the app and its server', () => {
     await join.getByRole('button', { name: 'Join the shop' }).click();
     await device.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
     await moreTab(device.page);
-    await expect(device.page.getByText(SHOP).first().isVisible()).resolves.toBe(true);
+    await device.page.getByText(SHOP).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
     expect(device.errors).toEqual([]);
   });
 });
