@@ -1,6 +1,7 @@
 /**
  * A small writer of XLSX workbooks (Office Open XML spreadsheets): sheets of rows whose cells
- * are text, integers or formulas with the value the app computed for them. Text is always
+ * are text, integers or formulas with the value the app computed for them, optionally laid out
+ * with column widths, Arial 11 and wrapped text. Text is always
  * written as an inline string, so nothing a user typed can become a formula; characters XML
  * cannot carry are replaced. Cells keep the general number format.
  */
@@ -18,8 +19,14 @@ export class FormulaCell {
 
 export type XlsxCell = string | number | FormulaCell;
 
+/** A sheet's look: its columns' widths, and Arial 11 with wrapped text in every used cell, the first row bold. */
+export interface XlsxLayout {
+  readonly width: (column: number) => number;
+}
+
 export class XlsxSheet {
   readonly rows: XlsxCell[][] = [];
+  layout: XlsxLayout | null = null;
 
   constructor(readonly name: string) {}
 
@@ -82,13 +89,13 @@ export function columnName(index: number): string {
   return name;
 }
 
-function cellXml(cell: XlsxCell, ref: string): string {
-  if (typeof cell === 'string') {
-    if (cell === '') return '';
-    return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(cell)}</t></is></c>`;
-  }
-  if (cell instanceof FormulaCell) return `<c r="${ref}"><f>${escapeXml(cell.formula)}</f><v>${numberText(cell.value)}</v></c>`;
-  return `<c r="${ref}"><v>${numberText(cell)}</v></c>`;
+/** `style` is the cell format's index: 0 plain, 1 wrapped, 2 wrapped and bold. */
+function cellXml(cell: XlsxCell | undefined, ref: string, style: number): string {
+  const s = style === 0 ? '' : ` s="${style}"`;
+  if (cell === undefined || cell === '') return style === 0 ? '' : `<c r="${ref}"${s}/>`;
+  if (typeof cell === 'string') return `<c r="${ref}"${s} t="inlineStr"><is><t xml:space="preserve">${escapeXml(cell)}</t></is></c>`;
+  if (cell instanceof FormulaCell) return `<c r="${ref}"${s}><f>${escapeXml(cell.formula)}</f><v>${numberText(cell.value)}</v></c>`;
+  return `<c r="${ref}"${s}><v>${numberText(cell)}</v></c>`;
 }
 
 function numberText(value: number): string {
@@ -97,8 +104,20 @@ function numberText(value: number): string {
 }
 
 function sheetXml(sheet: XlsxSheet): string {
-  const rows = sheet.rows.map((row, r) => `<row r="${r + 1}">${row.map((cell, c) => cellXml(cell, `${columnName(c)}${r + 1}`)).join('')}</row>`);
-  return `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><sheetData>${rows.join('')}</sheetData></worksheet>`;
+  const layout = sheet.layout;
+  // A laid-out sheet styles every cell up to its last used column, empty ones included.
+  const lastColumn = Math.max(0, ...sheet.rows.map((row) => row.length));
+  const rows = sheet.rows.map((row, r) => {
+    const width = layout === null ? row.length : lastColumn;
+    const style = layout === null ? 0 : r === 0 ? 2 : 1;
+    const cells = Array.from({ length: width }, (_, c) => cellXml(row[c], `${columnName(c)}${r + 1}`, style));
+    return `<row r="${r + 1}">${cells.join('')}</row>`;
+  });
+  const columns =
+    layout === null || lastColumn === 0
+      ? ''
+      : `<cols>${Array.from({ length: lastColumn }, (_, c) => `<col min="${c + 1}" max="${c + 1}" width="${layout.width(c)}" customWidth="1"/>`).join('')}</cols>`;
+  return `${XML_HEAD}<worksheet xmlns="${MAIN_NS}">${columns}<sheetData>${rows.join('')}</sheetData></worksheet>`;
 }
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
@@ -138,9 +157,11 @@ function workbookRels(sheetCount: number): string {
 
 const STYLES =
   `${XML_HEAD}<styleSheet xmlns="${MAIN_NS}">` +
-  '<fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
+  '<fonts count="3"><font><sz val="11"/><name val="Calibri"/></font><font><sz val="11"/><name val="Arial"/></font><font><b/><sz val="11"/><name val="Arial"/></font></fonts>' +
   '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
   '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
   '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
-  '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +
+  '<cellXfs count="3"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+  '<xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1" applyAlignment="1"><alignment wrapText="1"/></xf>' +
+  '<xf numFmtId="0" fontId="2" fillId="0" borderId="0" xfId="0" applyFont="1" applyAlignment="1"><alignment wrapText="1"/></xf></cellXfs>' +
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>';

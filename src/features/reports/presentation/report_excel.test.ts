@@ -46,15 +46,16 @@ interface Cell {
 const unescape = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
 
 /** The workbook read back from its XML: sheet names in order, and each sheet's cells by reference. */
-function readWorkbook(bytes: Uint8Array): { names: string[]; sheets: Map<string, Cell>[]; xml: string[] } {
+function readWorkbook(bytes: Uint8Array): { names: string[]; sheets: Map<string, Cell>[]; styles: Map<string, string>[]; xml: string[] } {
   const files = unzipSync(bytes);
   for (const part of ['[Content_Types].xml', '_rels/.rels', 'xl/_rels/workbook.xml.rels', 'xl/styles.xml']) expect(files[part], part).toBeDefined();
   const workbook = strFromU8(files['xl/workbook.xml']!);
   const names = [...workbook.matchAll(/<sheet name="([^"]*)"/g)].map((m) => unescape(m[1]!));
   const xml = names.map((_, index) => strFromU8(files[`xl/worksheets/sheet${index + 1}.xml`]!));
+  const styles = xml.map((text) => new Map([...text.matchAll(/<c r="([A-Z]+\d+)"(?: s="(\d+)")?/g)].map((m) => [m[1]!, m[2] ?? '0'])));
   const sheets = xml.map((text) => {
     const cells = new Map<string, Cell>();
-    for (const m of text.matchAll(/<c r="([A-Z]+\d+)"(?: t="(\w+)")?>(.*?)<\/c>/g)) {
+    for (const m of text.matchAll(/<c r="([A-Z]+\d+)"(?: s="\d+")?(?: t="(\w+)")?>(.*?)<\/c>/g)) {
       const body = m[3]!;
       const inline = /<is><t xml:space="preserve">(.*?)<\/t><\/is>/.exec(body);
       const formula = /<f>(.*?)<\/f>/.exec(body);
@@ -68,7 +69,7 @@ function readWorkbook(bytes: Uint8Array): { names: string[]; sheets: Map<string,
     }
     return cells;
   });
-  return { names, sheets, xml };
+  return { names, sheets, styles, xml };
 }
 
 /** Works out "B10-B16" or "B17+B15-B14" from the values stored in the sheet. */
@@ -124,6 +125,18 @@ describe('the report workbook', () => {
     expect(headings(sheets[6]!)).toEqual(['Identifiant', 'Produit', 'En stock', 'Devise']);
     expect(headings(sheets[1]!)).not.toContain('Coût');
     expect(headings(sheets[1]!)).toHaveLength(12);
+  });
+
+  it('lays out every sheet: widths, Arial 11 wrapped in every used cell, the first row bold', () => {
+    const bytes = buildReportExcel(en, RANGE, snapshot(false), OWNER);
+    const { styles, xml } = readWorkbook(bytes);
+    expect(xml[0]).toContain('<cols><col min="1" max="1" width="55" customWidth="1"/><col min="2" max="2" width="25" customWidth="1"/></cols>');
+    expect(xml[1]).toMatch(/<cols>(<col min="(\d+)" max="\2" width="25" customWidth="1"\/>){15}<\/cols>/);
+    // Row 7 of the summary holds one long text: its empty B cell is styled too.
+    expect([styles[0]!.get('A1'), styles[0]!.get('A7'), styles[0]!.get('B7'), styles[1]!.get('O1'), styles[1]!.get('J2')]).toEqual(['2', '1', '1', '2', '1']);
+    const css = strFromU8(unzipSync(bytes)['xl/styles.xml']!);
+    expect(css).toContain('<font><sz val="11"/><name val="Arial"/></font><font><b/><sz val="11"/><name val="Arial"/></font>');
+    expect(css.match(/<alignment wrapText="1"\/>/g)).toHaveLength(2);
   });
 
   it('is refused to a member without reports, and loads on demand', async () => {

@@ -13,6 +13,7 @@ export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, sna
   const withCost = shop.can(Permission.viewCostAndProfit);
   const workbook = new XlsxWorkbook();
   const summary = workbook.addSheet(reportLabel(l10n, 'summary'));
+  summary.layout = { width: (column) => (column === 0 ? 55 : 25) };
   const t = (en: string, fr: string) => l10n.text(en, fr);
   const heading: string[][] = [
     [shop.business.name, t('Reports', 'Rapports')],
@@ -54,6 +55,7 @@ export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, sna
   });
   for (const table of reportTables(snapshot, shop)) {
     const sheet = workbook.addSheet(reportLabel(l10n, table.name));
+    sheet.layout = { width: () => 25 };
     sheet.append(table.columns.map((column) => reportLabel(l10n, column)));
     for (const row of table.rows) {
       sheet.append(
