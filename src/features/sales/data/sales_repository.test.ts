@@ -34,6 +34,7 @@ beforeEach(async () => {
   await insertTestProduct(f.db, { id: 'cut', name: 'Haircut', kind: 'service', onHand: null });
   await insertTestProduct(f.db, { id: 'theirs', businessId: OTHER_SHOP });
   await insertTestCustomer(f.db, 'c1');
+  await insertTestCustomer(f.db, 'their-customer', OTHER_SHOP);
 });
 
 afterEach(() => f.db.close());
@@ -193,6 +194,8 @@ describe('completeSale', () => {
     ['a description of 201 characters', draftOf([saleLine('rice', 1, 500)], { note: 'x'.repeat(201) }), { code: 'payment.description_too_long' }],
     ['debt without a customer', draftOf([saleLine('rice', 1, 500)], { paid: 499 }), { code: 'sale.customer_required_for_debt' }],
     ['another shop\u2019s product', draftOf([saleLine('theirs', 1, 500)]), { code: 'product.not_found' }],
+    ['another shop\u2019s customer', draftOf([saleLine('rice', 1, 500)], { paid: 0, customerId: 'their-customer' }), { code: 'customer.not_found' }],
+    ['a customer that does not exist', draftOf([saleLine('rice', 1, 500)], { customerId: 'ghost' }), { code: 'customer.not_found' }],
     ['a product that does not exist, before a short one', draftOf([saleLine('rice', 11, 500), saleLine('ghost', 1, 500)]), { code: 'product.not_found' }],
     [
       'three singles and a crate of 12 with 14 on hand, named as on the last line',

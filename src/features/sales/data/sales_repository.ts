@@ -81,6 +81,7 @@ const NEXT_DOC_NUMBER_SQL =
 
 /** A product a sale names that is not a product of the shop. */
 export const PRODUCT_NOT_FOUND = 'product.not_found';
+export const CUSTOMER_NOT_FOUND = 'customer.not_found';
 
 /** What the checks before the transaction worked out. */
 interface CheckedSale {
@@ -116,14 +117,17 @@ export class SalesRepository {
       const productIds = [...new Set(draft.lines.map((line) => line.productId))];
       const checkStock = !business.allowNegativeStock;
       // One batch: nothing here waits for another's answer.
-      const [kinds, onHands, layerLists, docNumber] = await Promise.all([
+      const [kinds, onHands, layerLists, docNumber, customerFound] = await Promise.all([
         this.kinds(tx, business.id, productIds),
         checkStock ? Promise.all(productIds.map((id) => stock.onHand(tx, id))) : Promise.resolve([]),
         Promise.all(productIds.map((id) => stock.layers(tx, id))),
         this.nextDocNumber(tx, shop),
+        draft.customerId == null ? Promise.resolve(true) : this.isShopCustomer(tx, business.id, draft.customerId),
       ]);
 
       if (productIds.some((id) => !kinds.has(id))) throw new ShopRuleError(PRODUCT_NOT_FOUND);
+      // A page left open across a change of shop could name the other shop's customer.
+      if (!customerFound) throw new ShopRuleError(CUSTOMER_NOT_FOUND);
       const isGoods = (productId: string) => kinds.get(productId) !== 'service';
 
       if (checkStock) {
@@ -532,6 +536,11 @@ export class SalesRepository {
       rawSelect(`SELECT id, kind FROM products WHERE business_id = ? AND id IN (${placeholders})`, { params: [businessId, ...productIds] }),
     );
     return new Map(rows.map((row) => [row.id as string, row.kind as string]));
+  }
+
+  private async isShopCustomer(tx: Transaction, businessId: string, customerId: string): Promise<boolean> {
+    const rows = await tx.run(rawSelect('SELECT 1 AS found FROM customers WHERE id = ? AND business_id = ?', { params: [customerId, businessId] }));
+    return rows.length > 0;
   }
 
   /** Advances the shop's counter and reads the new value in one statement: nothing read earlier is written back. */
