@@ -24,7 +24,7 @@ const FROM = Number(process.env.SEEDED_SYNC_FROM ?? 1);
 const STEPS = Number(process.env.SEEDED_SYNC_STEPS ?? 40);
 
 /** Seeds that once failed; each stays as a test of its own. */
-const REGRESSIONS: readonly number[] = [84, 172, 185];
+const REGRESSIONS: readonly number[] = [84, 172, 185, 262, 457, 701];
 
 /** The tables the pull writes, with their key. */
 const PULLED_TABLES: readonly (readonly [table: string, key: string])[] = [
@@ -268,6 +268,10 @@ async function check(world: SyncWorld): Promise<void> {
         const byKey = new Map(rows.map((row) => [row[key], row]));
         const held = expected.map((row) => byKey.get(row[key]) ?? { missing: row[key] });
         expect(held, `${device.name}'s ${table}`).toEqual(expected);
+        // A row the server no longer has (or never had) must not linger on the device either.
+        const serverKeys = new Set(expected.map((row) => row[key]));
+        const extra = rows.filter((row) => !serverKeys.has(row[key]));
+        expect(extra, `${device.name}'s ${table} rows the server does not have`).toEqual([]);
       }
     }
   } finally {
