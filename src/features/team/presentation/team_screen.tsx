@@ -38,12 +38,24 @@ const NAME_MAX_LENGTH = 60;
 /** A member as the server lists it. */
 export type Member = JsonMap;
 
-/** The current shop's members as the server knows them; fetched again on each visit. */
-export const teamProvider = futureProvider<Member[]>(
-  (ref) => {
+/** The member list, or why the server could not give it. */
+export type TeamAnswer = { readonly members: Member[] } | { readonly error: unknown };
+
+/**
+ * The current shop's members as the server knows them; fetched again on each visit. A failed call
+ * is an answer, not a provider failure: the provider's own retries would hide the error behind
+ * a spinner while they run, and the screen offers its own retry.
+ */
+export const teamProvider = futureProvider<TeamAnswer>(
+  async (ref) => {
     const shop = ref.require(shopProvider);
-    if (shop === null) return [];
-    return ref.get(apiClientProvider).members(shop.business.id);
+    if (shop === null) return { members: [] };
+    const client = ref.get(apiClientProvider);
+    try {
+      return { members: await client.members(shop.business.id) };
+    } catch (error) {
+      return { error };
+    }
   },
   { dropWhenUnwatched: true },
 );
@@ -164,12 +176,13 @@ export function TeamScreen() {
   const add = () => openSheet(language.text('Add worker', 'Ajouter un employé'), null);
   const openWorker = (member: Member) => openSheet(textOf(member, 'display_name') ?? '', member);
 
+  const answer = team.hasValue ? team.value : team.status === 'error' ? { error: team.error } : null;
   let body;
-  if (team.hasValue && team.status !== 'error') {
+  if (answer !== null && 'members' in answer) {
     body = (
       <div className={styles.list}>
         <ZSection>
-          {team.value.map((member) => {
+          {answer.members.map((member) => {
             const owner = member.role === 'owner';
             const joined = member.linked === true;
             const role = roleLabel(language, String(member.role ?? ''));
@@ -188,8 +201,8 @@ export function TeamScreen() {
         </ZSection>
       </div>
     );
-  } else if (team.status === 'error') {
-    const offline = team.error instanceof ApiError && team.error.isNetwork;
+  } else if (answer !== null) {
+    const offline = answer.error instanceof ApiError && answer.error.isNetwork;
     body = (
       <div className={styles.list}>
         <ZEmptyState
@@ -197,7 +210,7 @@ export function TeamScreen() {
           message={
             offline
               ? language.text('Connect to the internet to manage your team.', 'Connectez-vous à internet pour gérer votre équipe.')
-              : errorText(language.localeName, team.error)
+              : errorText(language.localeName, answer.error)
           }
           actionLabel={language.text('Sync now', 'Synchroniser')}
           onAction={() => store.invalidate(teamProvider)}
