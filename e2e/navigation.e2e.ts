@@ -19,7 +19,7 @@ async function open(): Promise<{ page: Page; errors: string[] }> {
   const errors = recordErrors(page);
   await page.goto('about:blank');
   await page.goto(baseUrl() + BASE);
-  await page.getByRole('heading', { name: 'Home' }).waitFor();
+  await shownPage(page, '/home').waitFor();
   return { page, errors };
 }
 
@@ -33,37 +33,41 @@ function appPath(page: Page): string {
   return url.pathname.replace(BASE, '') + url.search;
 }
 
-/** Tags the DOM node of the visible heading so a later look can tell whether it was kept. */
-async function tagHeading(page: Page, name: string) {
-  await page.getByRole('heading', { name, exact: true }).evaluate((el) => {
+/** The layer of the page at `path` while it is the one shown (hidden layers are not visible). */
+function shownPage(page: Page, path: string) {
+  return page.locator(`[data-nav-path="${path}"]`).filter({ visible: true });
+}
+
+/** Tags the DOM node of the page at `path` so a later look can tell whether it was kept. */
+async function tagPage(page: Page, path: string) {
+  await page.locator(`[data-nav-path="${path}"]`).evaluate((el) => {
     (el as HTMLElement & { tag?: string }).tag = 'kept';
   });
 }
 
-async function headingTag(page: Page, name: string) {
-  return page
-    .getByRole('heading', { name, exact: true })
-    .evaluate((el) => (el as HTMLElement & { tag?: string }).tag ?? 'new');
+async function pageTag(page: Page, path: string) {
+  return page.locator(`[data-nav-path="${path}"]`).evaluate((el) => (el as HTMLElement & { tag?: string }).tag ?? 'new');
 }
 
 describe('navigation in the browser', () => {
   it('shows the path in the address bar and pops pushed pages with the back button', async () => {
     const { page, errors } = await open();
     expect(appPath(page)).toBe('/home');
-    await tagHeading(page, 'Home');
+    await tagPage(page, '/home');
     await navigate(page, 'push', '/home/sales');
     await navigate(page, 'push', '/home/sales/S1');
     expect(appPath(page)).toBe('/home/sales/S1');
-    await expect(page.getByRole('heading', { name: 'Home' }).isVisible()).resolves.toBe(false);
+    await shownPage(page, '/home/sales/S1').waitFor();
+    await expect(shownPage(page, '/home').count()).resolves.toBe(0);
 
     await page.goBack();
-    await page.getByRole('heading', { name: 'All sales' }).waitFor();
+    await shownPage(page, '/home/sales').waitFor();
     expect(appPath(page)).toBe('/home/sales');
     await page.goBack();
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await shownPage(page, '/home').waitFor();
     expect(appPath(page)).toBe('/home');
     // The page under the pushed ones stayed mounted the whole time.
-    await expect(headingTag(page, 'Home')).resolves.toBe('kept');
+    await expect(pageTag(page, '/home')).resolves.toBe('kept');
 
     await page.goBack();
     expect(page.url()).toBe('about:blank');
@@ -74,16 +78,17 @@ describe('navigation in the browser', () => {
   it('keeps each tab with its stack while another tab shows, and covers the tabs with a full-screen page', async () => {
     const { page, errors } = await open();
     await navigate(page, 'go', '/stock/P1');
-    await tagHeading(page, 'Product');
+    await shownPage(page, '/stock/P1').waitFor();
+    await tagPage(page, '/stock/P1');
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('heading', { name: 'More' }).waitFor();
+    await shownPage(page, '/more').waitFor();
     await navigate(page, 'push', '/more/reports');
     await expect(page.getByRole('button', { name: 'Stock' }).isVisible()).resolves.toBe(false);
 
     await page.goBack();
     await page.getByRole('button', { name: 'Stock' }).click();
     expect(appPath(page)).toBe('/stock/P1');
-    await expect(headingTag(page, 'Product')).resolves.toBe('kept');
+    await expect(pageTag(page, '/stock/P1')).resolves.toBe('kept');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -104,7 +109,7 @@ describe('navigation in the browser', () => {
     await navigate(page, 'go', '/customers/C1');
     await navigate(page, 'go', '/stock/P1');
     await page.getByRole('button', { name: 'switch shop' }).click();
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await shownPage(page, '/home').waitFor();
     await expect(page.locator('[data-nav-path="/stock/P1"], [data-nav-path="/customers/C1"]').count()).resolves.toBe(0);
     await page.context().close();
   });
@@ -114,7 +119,7 @@ describe('navigation in the browser', () => {
     await navigate(page, 'go', '/stock/50%');
     await page.getByRole('heading', { name: 'Page not found' }).waitFor();
     await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await shownPage(page, '/home').waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   });
