@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { v7 as uuidv7 } from 'uuid';
+import type { ZolvaDatabase } from '../../../src/core/db/database.ts';
+import { rawSelect } from '../../../src/core/db/query_layer.ts';
 import { AccessTokens } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
@@ -97,6 +99,18 @@ export interface WireResult {
   status: string;
   error: { code: string } | null;
   data: Record<string, unknown> | null;
+}
+
+/** A device's outbox as its sync engine sends it, oldest first. */
+export async function deviceOutboxOps(db: ZolvaDatabase): Promise<WireOp[]> {
+  const rows = await db.run(rawSelect('SELECT op_id, op_type, schema_version, created_at, payload FROM sync_outbox ORDER BY op_id'));
+  return rows.map((row) => ({
+    op_id: row.op_id as string,
+    op_type: row.op_type as string,
+    schema_version: row.schema_version as number,
+    created_at: row.created_at as number,
+    payload: JSON.parse(row.payload as string),
+  }));
 }
 
 /** An op as a device sends it, with a fresh time-ordered op id. */

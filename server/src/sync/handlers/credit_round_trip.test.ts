@@ -12,7 +12,7 @@ import { PullApplier } from '../../../../src/core/sync/pull_applier.ts';
 import { customersQuery, CustomersRepository } from '../../../../src/features/customers/data/customers_repository.ts';
 import { draftOf, openSalesFixture, saleLine, type SalesFixture } from '../../../../src/features/sales/data/sales_test_fixture.ts';
 import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
-import { TestServer, type WireOp } from '../../testing/test_server.ts';
+import { deviceOutboxOps, TestServer } from '../../testing/test_server.ts';
 
 let server: TestServer;
 let device: SalesFixture;
@@ -40,17 +40,6 @@ async function creditRows(db: ZolvaDatabase): Promise<Record<string, unknown[]>>
   }
   rows.balances = (await db.run(customersQuery('b1', ''))).map((customer) => [customer.id, customer.owes, customer.oldestUnpaidAt]);
   return rows;
-}
-
-async function outboxOps(): Promise<WireOp[]> {
-  const rows = await device.db.run(rawSelect('SELECT op_id, op_type, schema_version, created_at, payload FROM sync_outbox ORDER BY op_id'));
-  return rows.map((row) => ({
-    op_id: row.op_id as string,
-    op_type: row.op_type as string,
-    schema_version: row.schema_version as number,
-    created_at: row.created_at as number,
-    payload: JSON.parse(row.payload as string),
-  }));
 }
 
 describe('customer credit pushed by one device and pulled by another', () => {
@@ -95,7 +84,7 @@ describe('customer credit pushed by one device and pulled by another', () => {
     const reversals = await device.db.run(rawSelect('SELECT count(*) AS n FROM payments WHERE reverses_payment_id IS NOT NULL'));
     expect(reversals[0]!.n).toBeGreaterThan(0);
 
-    const results = await server.pushOk(owner, shop.business.id, await outboxOps());
+    const results = await server.pushOk(owner, shop.business.id, await deviceOutboxOps(device.db));
     expect(results.filter((result) => result.status !== 'applied')).toEqual([]);
 
     const other = openTestDatabase();

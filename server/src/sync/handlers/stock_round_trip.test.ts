@@ -10,7 +10,7 @@ import { openTestDatabase } from '../../../../src/core/db/test_database.ts';
 import { PullApplier } from '../../../../src/core/sync/pull_applier.ts';
 import { openInventoryFixture, type InventoryFixture } from '../../../../src/features/inventory/data/inventory_fixture.ts';
 import { AdjustReason } from '../../../../src/features/inventory/domain/stock_values.ts';
-import { TestServer, type WireOp } from '../../testing/test_server.ts';
+import { deviceOutboxOps, TestServer } from '../../testing/test_server.ts';
 
 let server: TestServer;
 let device: InventoryFixture;
@@ -42,18 +42,6 @@ async function stockRows(db: InventoryFixture['db']): Promise<Record<string, unk
     rows[table] = await db.run(rawSelect(`SELECT ${columns} FROM ${table} ORDER BY ${columns.split(',')[0]}`));
   }
   return rows;
-}
-
-/** The device's outbox as the sync engine sends it, oldest first. */
-async function outboxOps(): Promise<WireOp[]> {
-  const rows = await device.db.run(rawSelect('SELECT op_id, op_type, schema_version, created_at, payload FROM sync_outbox ORDER BY op_id'));
-  return rows.map((row) => ({
-    op_id: row.op_id as string,
-    op_type: row.op_type as string,
-    schema_version: row.schema_version as number,
-    created_at: row.created_at as number,
-    payload: JSON.parse(row.payload as string),
-  }));
 }
 
 describe('stock pushed by one device and pulled by another', () => {
@@ -102,7 +90,7 @@ describe('stock pushed by one device and pulled by another', () => {
       }
     }
 
-    const ops = await outboxOps();
+    const ops = await deviceOutboxOps(device.db);
     const results = await server.pushOk(owner, shop.business.id, ops);
     expect(results.filter((r) => r.status !== 'applied')).toEqual([]);
 
