@@ -28,6 +28,7 @@ import { methodLabel, statusOf } from '../../sales/domain/sale_labels.ts';
 import type { TimelineEntry } from '../domain/customers.ts';
 import { customerProvider, customerTimelineProvider } from './customers_providers.ts';
 import { showRecordPaymentSheet } from './record_payment_sheet.tsx';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './customer_detail_screen.module.css';
 
 const RECEIPT_ICON = phosphorRegular(58348);
@@ -45,20 +46,20 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
   const customer = asyncValueOr(useAtomValue(customerProvider(customerId)), null);
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const timeline = asyncValueOr(useAtomValue(customerTimelineProvider(customerId)), []);
-  if (customer === null || shop === null) return <div className={styles.page} />;
+  if (customer === null || shop === null) return <div className={layout.page} />;
 
   const currency = shop.business.currency;
   const owes = customer.owes;
   const mayReverse = shop.can(Permission.reversePayment);
   return (
-    <div className={styles.page} data-screen="customer-detail">
+    <div className={layout.page} data-screen="customer-detail">
       <BackAppBar
         title={customer.name}
         actions={<ZIconButton icon={PENCIL_ICON} label={language.text('Edit', 'Modifier')} onClick={() => void navigation.push(`/customers/${customerId}/edit`)} />}
       />
-      <div className={styles.scroll}>
-        <div className={styles.header}>
-          <span className={`${styles.muted} ${zText(14, 500)}`}>
+      <div className={layout.scroll}>
+        <div className={layout.header}>
+          <span className={`${layout.muted} ${zText(14, 500)}`}>
             {owes < 0 ? language.text('Customer has credit', 'Le client a un avoir') : language.text('Customer owes', 'Le client doit')}
           </span>
           <span data-z="customer-owes">
@@ -66,7 +67,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
             {owes === 0 && <span className={zText(28, 600)}>{language.text('Owes nothing', 'Ne doit rien')}</span>}
             {owes < 0 && <ZAmount money={new Money(-owes, currency)} size="xl" color={colors.brand} />}
           </span>
-          {customer.phone !== null && <span className={`${styles.muted} ${zText(14, 500)}`}>{PhoneNumbers.pretty(customer.phone)}</span>}
+          {customer.phone !== null && <span className={`${layout.muted} ${zText(14, 500)}`}>{PhoneNumbers.pretty(customer.phone)}</span>}
         </div>
         {timeline.length > 0 && (
           <ZSection>
@@ -187,7 +188,7 @@ function ReversePayment({ paymentId, amount }: { paymentId: string; amount: Mone
     >
       <div className={styles.sheet}>
         <ZAmount money={amount} size="l" />
-        <span className={`${styles.muted} ${zText(14, 500)}`}>
+        <span className={`${layout.muted} ${zText(14, 500)}`}>
           {language.text(
             'Use this when the payment was recorded by mistake. The customer will owe this amount again. The original payment stays in the history.',
             "À utiliser quand le paiement a été enregistré par erreur. Le client devra de nouveau ce montant. Le paiement d'origine reste dans l'historique.",

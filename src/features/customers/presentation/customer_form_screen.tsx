@@ -18,7 +18,7 @@ import { shopProvider } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import { CUSTOMER_NAME_MAX, type CustomerInput, type CustomerView } from '../domain/customers.ts';
 import { customerProvider } from './customers_providers.ts';
-import styles from './customer_form_screen.module.css';
+import layout from '../../../core/design/page_layout.module.css';
 
 /** The form's own check of the name, before anything is sent. */
 export function customerNameError(language: AppLocalizations, name: string): string | null {
@@ -114,11 +114,11 @@ function CustomerForm({ customerId, loaded }: { customerId: string | null; loade
     });
 
   return (
-    <div className={styles.page} data-screen="customer-form">
+    <div className={layout.page} data-screen="customer-form">
       <BackAppBar title={editing ? language.text('Edit customer', 'Modifier le client') : language.text('New customer', 'Nouveau client')} />
-      <div className={styles.scroll}>
+      <div className={layout.scroll}>
         <ZForm form={form}>
-          <div className={styles.fields}>
+          <div className={layout.fields}>
             <ZField
               label={language.text('Name', 'Nom')}
               controller={controllers.name}
@@ -135,7 +135,7 @@ function CustomerForm({ customerId, loaded }: { customerId: string | null; loade
               textInputAction="next"
             />
             <ZMoreDetails title={language.text('More details', 'Plus de détails')} initiallyOpen={editing}>
-              <div className={styles.moreFields}>
+              <div className={layout.moreFields}>
                 <ZField
                   label={language.text('Email (optional)', 'E-mail (facultatif)')}
                   controller={controllers.email}

@@ -26,6 +26,7 @@ import { PaymentMethodChips } from '../../sales/presentation/payment_method_chip
 import { PAYMENT_DESCRIPTION_MAX } from '../../sales/domain/sale_rules.ts';
 import { PaymentMethod } from '../../sales/domain/sale_values.ts';
 import type { CustomerView } from '../domain/customers.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './customer_detail_screen.module.css';
 
 export function showRecordPaymentSheet(host: ZSheetHost, language: AppLocalizations, customer: CustomerView): Promise<void> {
@@ -75,9 +76,9 @@ function RecordPayment({ customer }: { customer: CustomerView }) {
       }
     >
       <div className={styles.sheet}>
-        <span className={`${styles.muted} ${zText(14, 500)}`}>{`${customer.name} \u00B7 ${language.text('Customer owes', 'Le client doit')}`}</span>
+        <span className={`${layout.muted} ${zText(14, 500)}`}>{`${customer.name} \u00B7 ${language.text('Customer owes', 'Le client doit')}`}</span>
         <ZAmount money={money(owes)} size="m" color={colors.warning} />
-        <span className={`${styles.muted} ${zText(14, 500)}`}>{language.text('Amount', 'Montant')}</span>
+        <span className={`${layout.muted} ${zText(14, 500)}`}>{language.text('Amount', 'Montant')}</span>
         <span data-z="payment-amount">
           <ZAmount money={money(amount)} size="xl" />
         </span>

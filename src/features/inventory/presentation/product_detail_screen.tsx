@@ -20,7 +20,7 @@ import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import type { MovementView, ProductView } from '../domain/stock_values.ts';
 import { showAdjustStockSheet } from './adjust_stock_sheet.tsx';
 import { movementsProvider, productDetailProvider } from './inventory_providers.ts';
-import styles from './product_detail_screen.module.css';
+import layout from '../../../core/design/page_layout.module.css';
 
 const PENCIL_ICON = phosphorRegular(58292);
 
@@ -65,7 +65,7 @@ export function ProductDetailScreen({ productId }: { productId: string }) {
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const detail = asyncValueOr(useAtomValue(productDetailProvider(productId)), null);
   const movements = asyncValueOr(useAtomValue(movementsProvider(productId)), []);
-  if (detail === null || shop === null) return <div className={styles.page} />;
+  if (detail === null || shop === null) return <div className={layout.page} />;
 
   const view = detail.product;
   const currency = shop.business.currency;
@@ -75,7 +75,7 @@ export function ProductDetailScreen({ productId }: { productId: string }) {
   const mayReceive = shop.can(Permission.receiveStock);
   const seesCost = shop.can(Permission.viewCostAndProfit);
   return (
-    <div className={styles.page} data-screen="product-detail">
+    <div className={layout.page} data-screen="product-detail">
       <BackAppBar
         title={view.name}
         actions={
@@ -84,8 +84,8 @@ export function ProductDetailScreen({ productId }: { productId: string }) {
           ) : undefined
         }
       />
-      <div className={styles.scroll}>
-        <div className={styles.header}>
+      <div className={layout.scroll}>
+        <div className={layout.header}>
           <span className={zText(28, 600)} style={{ color: warn ? colors.warning : colors.ink }} data-z="stock-status">
             {stockStatus(language, view)}
           </span>

@@ -22,6 +22,7 @@ import type { ProductInput, ProductView } from '../domain/stock_values.ts';
 import { categoryNamesProvider, productDetailProvider } from './inventory_providers.ts';
 import { KnownNamesPicker } from './known_names_picker.tsx';
 import { bottleCost, openingFromCrates, openingUnitCost, packSizeValid } from './product_form_figures.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './product_form_screen.module.css';
 
 /** The form's text fields, in the order they are read; they live as long as the screen. */
@@ -92,9 +93,9 @@ export function ProductFormScreen({ productId }: { productId: string | null }) {
 
 function FormPage({ title, children, bottom }: { title: string; children?: ReactNode; bottom?: ReactNode }) {
   return (
-    <div className={styles.page} data-screen="product-form">
+    <div className={layout.page} data-screen="product-form">
       <BackAppBar title={title} />
-      <div className={styles.scroll}>{children}</div>
+      <div className={layout.scroll}>{children}</div>
       {bottom}
     </div>
   );
@@ -165,7 +166,7 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
       }
     >
       <ZForm form={form}>
-        <div className={styles.fields}>
+        <div className={layout.fields}>
           <ZField
             label={language.text('Product name', 'Nom du produit')}
             controller={controllers.name}
@@ -209,7 +210,7 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
           )}
           {crates && (
             <>
-              <div className={styles.pair}>
+              <div className={layout.pair}>
                 <ZQtyField
                   label={language.text('Bottles in a crate', 'Bouteilles par casier')}
                   controller={controllers.packSize}
@@ -220,7 +221,7 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
                 <ZMoneyField label={language.text('What a crate costs you', 'Prix d’achat du casier')} controller={controllers.packCost} currency={currency} />
               </div>
               {perBottle !== null && (
-                <p className={`${styles.muted} ${zText(14, 500)}`} data-z="bottle-cost">
+                <p className={`${layout.muted} ${zText(14, 500)}`} data-z="bottle-cost">
                   {`${language.text('Each bottle costs you about ', 'Chaque bouteille vous coûte environ ')}${formatMoney(new Money(perBottle, currency))}.`}
                 </p>
               )}
@@ -235,7 +236,7 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
           {!editing && crates && (
             <>
               {stockHeading}
-              <div className={styles.pair}>
+              <div className={layout.pair}>
                 <ZQtyField label={language.text('Crates you have now', 'Casiers que vous avez')} controller={controllers.openingCrates} />
                 <ZQtyField label={language.text('Loose bottles', 'Bouteilles à part')} controller={controllers.openingLoose} />
               </div>
@@ -244,13 +245,13 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
           {!editing && !isService && !crates && (
             <>
               {stockHeading}
-              <p className={`${styles.muted} ${zText(14, 500)}`}>
+              <p className={`${layout.muted} ${zText(14, 500)}`}>
                 {language.text(
                   'Count what is on your shelves so Zolva starts with the right numbers.',
                   'Comptez ce qui est en rayon pour que Zolva parte des bons chiffres.',
                 )}
               </p>
-              <div className={styles.pair}>
+              <div className={layout.pair}>
                 <ZQtyField label={language.text('Quantity in stock', 'Quantité en stock')} controller={controllers.openingQty} />
                 <ZMoneyField
                   label={language.text('Cost per unit', 'Coût par unité')}
@@ -262,7 +263,7 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
             </>
           )}
           <ZMoreDetails title={language.text('More details', 'Plus de détails')} initiallyOpen={editing}>
-            <div className={styles.moreFields}>
+            <div className={layout.moreFields}>
               <KnownNamesPicker
                 names={categoryNamesProvider}
                 label={language.text('Category (optional)', 'Catégorie (facultatif)')}
@@ -291,7 +292,7 @@ function SwitchRow({ label, helper, checked, onChange }: { label: string; helper
     <label className={styles.switch}>
       <span className={styles.switchText}>
         <span className={zText(16, 500)}>{label}</span>
-        <span className={`${styles.muted} ${zText(14, 500)}`}>{helper}</span>
+        <span className={`${layout.muted} ${zText(14, 500)}`}>{helper}</span>
       </span>
       <input type="checkbox" role="switch" checked={checked} onChange={(event) => onChange(event.target.checked)} />
     </label>

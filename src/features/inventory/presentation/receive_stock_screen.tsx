@@ -33,6 +33,7 @@ import { productDetailProvider, productsProvider, supplierNamesProvider } from '
 import { KnownNamesPicker } from './known_names_picker.tsx';
 import { receiveFigures, receiveLine } from './receive_figures.ts';
 import { ProductRow } from './stock_screen.tsx';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './receive_stock_screen.module.css';
 
 const CHEVRON_ICON = phosphorRegular(57658);
@@ -83,7 +84,7 @@ export function ReceiveStockScreen({ product }: { product: string | null }) {
     if (view.packSize !== null && view.packCost !== null && controllers.cost.text === '') writeInt(controllers.cost, view.packCost);
   }, [controllers, lastProduct, view]);
 
-  if (shop === null) return <div className={styles.page} />;
+  if (shop === null) return <div className={layout.page} />;
   const currency = shop.business.currency;
   const crateProduct = view !== null && view.packSize !== null;
   const inCrates = crateProduct && byCrate;
@@ -136,11 +137,11 @@ export function ReceiveStockScreen({ product }: { product: string | null }) {
       ? [language.text('Bottles', 'Bouteilles'), language.text('Cost per bottle', 'Prix de la bouteille')]
       : [language.text('Quantity received', 'Quantité reçue'), language.text('Cost per unit', 'Coût par unité')];
   return (
-    <div className={styles.page} data-screen="receive-stock">
+    <div className={layout.page} data-screen="receive-stock">
       <BackAppBar title={language.text('Receive stock', 'Recevoir du stock')} />
-      <div className={styles.scroll}>
+      <div className={layout.scroll}>
         <ZForm form={form}>
-          <div className={styles.fields}>
+          <div className={layout.fields}>
             <div className={styles.group}>
               <span className={`${styles.label} ${zText(14, 500)}`}>{language.text('Product', 'Produit')}</span>
               <div className={styles.framed} data-z="chosen-product">
@@ -166,7 +167,7 @@ export function ReceiveStockScreen({ product }: { product: string | null }) {
                 />
               </div>
             )}
-            <div className={styles.pair}>
+            <div className={layout.pair}>
               <ZQtyField
                 key={`quantity-${product !== null}`}
                 label={labels[0]}
@@ -190,7 +191,7 @@ export function ReceiveStockScreen({ product }: { product: string | null }) {
               helper={language.text('Added to the cost of this stock, not to expenses.', 'Ajoutés au coût de ce stock, pas aux dépenses.')}
             />
             <ZMoreDetails title={language.text('More details', 'Plus de détails')}>
-              <div className={styles.moreFields}>
+              <div className={layout.moreFields}>
                 <KnownNamesPicker
                   names={supplierNamesProvider}
                   label={language.text('Supplier (optional)', 'Fournisseur (facultatif)')}
@@ -209,7 +210,7 @@ export function ReceiveStockScreen({ product }: { product: string | null }) {
         {figures !== null && (
           <div className={styles.figures} data-z="receive-figures">
             <span className={`${styles.total} ${zText(16, 600)}`}>{`${language.text('Total cost ', 'Coût total ')}${formatMoney(new Money(figures.total, currency))}`}</span>
-            <span className={`${styles.muted} ${zText(14, 500)}`}>
+            <span className={`${layout.muted} ${zText(14, 500)}`}>
               {`${formatAmount(new Money(figures.perUnit, currency))}${language.text(' per unit', ' par unité')}`}
             </span>
           </div>

@@ -28,6 +28,7 @@ import { CountPlan } from '../domain/stock_count.ts';
 import type { ProductView } from '../domain/stock_values.ts';
 import { stockText } from './crates_text.ts';
 import { productsProvider } from './inventory_providers.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './stock_count_screen.module.css';
 
 const SELLER_ICON = phosphorRegular(58562);
@@ -100,7 +101,7 @@ export function StockCountScreen() {
   const seller = useSeller(sellerId);
   useControllerText(controllers.handedIn);
   useEffect(() => () => controllers.dispose(), [controllers]);
-  if (shop === null) return <div className={styles.page} />;
+  if (shop === null) return <div className={layout.page} />;
 
   const currency = shop.business.currency;
   const plan = previewPlan(products, (view) => controllers.counted(view));
@@ -132,9 +133,9 @@ export function StockCountScreen() {
 
   const sellerMissing = seller === null && plan.sold.length > 0;
   return (
-    <div className={styles.page} data-screen="stock-count">
+    <div className={layout.page} data-screen="stock-count">
       <BackAppBar title={language.text('Record a count', 'Faire un inventaire')} />
-      <div className={styles.scroll}>
+      <div className={layout.scroll}>
         <p className={`${styles.intro} ${zText(14, 500)}`}>
           {language.text(
             'Count what is left. Zolva works out what was sold and records it for the seller. Leave a product empty to skip it.',
@@ -175,7 +176,7 @@ export function StockCountScreen() {
           </p>
         )}
         {plan.extra.length > 0 && (
-          <p className={`${styles.muted} ${zText(14, 500)}`} data-z="count-extra">
+          <p className={`${layout.muted} ${zText(14, 500)}`} data-z="count-extra">
             {`${surplus}${language.text(' more than expected: added to stock', ' de plus que prévu : ajoutés au stock')}`}
           </p>
         )}
@@ -225,7 +226,7 @@ function CountRow({
         {sold > 0 ? `${expected} \u00B7 ${sold}${language.text(' sold', ' vendus')}` : expected}
       </span>
       {view.packSize !== null ? (
-        <div className={styles.pair}>
+        <div className={layout.pair}>
           <ZQtyField label={language.text('Crates left', 'Casiers restants')} controller={cratesController} onChanged={onChanged} />
           <ZQtyField label={language.text('Loose bottles', 'Bouteilles à part')} controller={leftController} onChanged={onChanged} />
         </div>

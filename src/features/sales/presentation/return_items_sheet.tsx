@@ -21,6 +21,7 @@ import { shopProvider } from '../../../core/shop.ts';
 import { lineName } from '../domain/sale_labels.ts';
 import { PaymentMethod, ReturnSettle, type ReturnResult, type SaleDetail, type SaleItemView } from '../domain/sale_values.ts';
 import { REASON_MAX } from './sale_detail_screen.tsx';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './sale_screens.module.css';
 
 const MINUS_ICON = phosphorRegular(58154);
@@ -114,7 +115,7 @@ function ReturnItems({ detail }: { detail: SaleDetail }) {
                 <div className={styles.line}>
                   <div>
                     <div className={zText(16, 500)}>{lineName(language, item.productName, item.unitSize)}</div>
-                    <div className={`${styles.muted} ${zText(14, 500)}`}>
+                    <div className={`${layout.muted} ${zText(14, 500)}`}>
                       {left === 1 ? language.text('1 can come back', '1 peut revenir') : `${left}${language.text(' can come back', ' peuvent revenir')}`}
                     </div>
                   </div>
@@ -129,7 +130,7 @@ function ReturnItems({ detail }: { detail: SaleDetail }) {
                     <span>
                       <span className={zText(16, 500)}>{onShelf ? language.text('Back on the shelf', 'Remis en rayon') : language.text('Damaged', 'Abîmé')}</span>
                       <br />
-                      <span className={`${styles.muted} ${zText(14, 500)}`}>
+                      <span className={`${layout.muted} ${zText(14, 500)}`}>
                         {onShelf
                           ? language.text('Stock goes up again.', 'Le stock remonte.')
                           : language.text('No stock back; its cost counts as a loss.', 'Pas de retour en stock ; son coût compte comme une perte.')}
@@ -172,7 +173,7 @@ function ReturnItems({ detail }: { detail: SaleDetail }) {
                   }}
                 />
                 {!hasCustomer && (
-                  <span className={`${styles.muted} ${zText(14, 500)}`}>
+                  <span className={`${layout.muted} ${zText(14, 500)}`}>
                     {language.text('Credit needs a customer on the sale.', 'Un avoir demande un client sur la vente.')}
                   </span>
                 )}

@@ -28,6 +28,7 @@ import { showReturnItems } from './return_items_sheet.tsx';
 import { SHARE_ICON } from './sale_done_screen.tsx';
 import { shareReceipt } from './receipt_pdf.ts';
 import { saleDetailProvider } from './sales_providers.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './sale_screens.module.css';
 
 const RETURN_ICON = phosphorRegular(57482);
@@ -40,7 +41,7 @@ export function SaleDetailScreen({ saleId }: { saleId: string }) {
   const host = useZSheetHost();
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const detail = asyncValueOr(useAtomValue(saleDetailProvider(saleId)), null);
-  if (shop === null || detail === null) return <div className={styles.page} />;
+  if (shop === null || detail === null) return <div className={layout.page} />;
 
   const currency = shop.business.currency;
   const money = (minor: number) => new Money(minor, currency);
@@ -53,14 +54,14 @@ export function SaleDetailScreen({ saleId }: { saleId: string }) {
   const showCost = shop.can(Permission.viewCostAndProfit);
 
   return (
-    <div className={styles.page} data-screen="sale-detail">
+    <div className={layout.page} data-screen="sale-detail">
       <BackAppBar
         title={`${language.text('Sale ', 'Vente ')}${sale.docNumber}`}
         actions={<ZIconButton icon={SHARE_ICON} label={language.text('Share receipt', 'Partager le reçu')} onClick={share} />}
       />
-      <div className={styles.scroll}>
+      <div className={layout.scroll}>
         <div className={styles.header}>
-          <span className={`${styles.muted} ${zText(14, 500)}`}>
+          <span className={`${layout.muted} ${zText(14, 500)}`}>
             {when(sale.soldAt) + (sale.customerName !== null ? ` \u00B7 ${sale.customerName}` : '')}
           </span>
           <div className={styles.totalLine}>
@@ -179,7 +180,7 @@ function CancelSale({ saleId }: { saleId: string }) {
       }
     >
       <div className={styles.sheetFields}>
-        <p className={`${styles.muted} ${zText(14, 500)}`}>
+        <p className={`${layout.muted} ${zText(14, 500)}`}>
           {language.text(
             'Stock goes back and payments are refunded. The sale stays in the history.',
             'Le stock revient et les paiements sont remboursés. La vente reste dans l\u2019historique.',

@@ -14,6 +14,7 @@ import { shopProvider } from '../../../core/shop.ts';
 import { lastSaleProvider } from './charge_sheet.tsx';
 import { shareReceipt } from './receipt_pdf.ts';
 import { saleDetailProvider } from './sales_providers.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './sale_screens.module.css';
 
 const CHECK_ICON = phosphorRegular(57732);
@@ -27,7 +28,7 @@ export function SaleDoneScreen({ saleId }: { saleId: string }) {
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const detail = asyncValueOr(useAtomValue(saleDetailProvider(saleId)), null);
   const last = asyncValueOr(useAtomValue(lastSaleProvider), null);
-  if (shop === null || detail === null) return <div className={styles.page} />;
+  if (shop === null || detail === null) return <div className={layout.page} />;
 
   const currency = shop.business.currency;
   const sale = detail.sale;
@@ -41,29 +42,29 @@ export function SaleDoneScreen({ saleId }: { saleId: string }) {
   };
 
   return (
-    <div className={styles.page} data-screen="sale-done">
-      <div className={styles.scroll}>
+    <div className={layout.page} data-screen="sale-done">
+      <div className={layout.scroll}>
         <div className={styles.done}>
           <ZIcon icon={CHECK_ICON} size={64} color={colors.brand} />
           <h1 className={`${styles.heading} ${zText(28, 600)}`} aria-live="polite">
             {language.text('Sale saved', 'Vente enregistrée')}
           </h1>
-          <p className={`${styles.muted} ${zText(14, 500)}`}>
+          <p className={`${layout.muted} ${zText(14, 500)}`}>
             {`${language.text('Receipt', 'Reçu')} ${sale.docNumber} \u00B7 ${ZDates.time(language.localeName, sale.soldAt)}`}
           </p>
           <div className={styles.figure}>
-            <span className={`${styles.muted} ${zText(14, 500)}`}>Total</span>
+            <span className={`${layout.muted} ${zText(14, 500)}`}>Total</span>
             <ZAmount money={new Money(sale.total, currency)} size="xl" />
           </div>
           {change > 0 && (
             <div className={styles.figure} data-z="change-due">
-              <span className={`${styles.muted} ${zText(14, 500)}`}>{language.text('Change due', 'Monnaie à rendre')}</span>
+              <span className={`${layout.muted} ${zText(14, 500)}`}>{language.text('Change due', 'Monnaie à rendre')}</span>
               <ZAmount money={new Money(change, currency)} size="l" color={colors.brand} />
             </div>
           )}
           {balance > 0 && (
             <div className={styles.figure} data-z="balance-due">
-              <span className={`${styles.muted} ${zText(14, 500)}`}>
+              <span className={`${layout.muted} ${zText(14, 500)}`}>
                 {`${sale.customerName ?? ''} \u00B7 ${language.text('Balance due', 'Reste à payer')}`}
               </span>
               <ZAmount money={new Money(balance, currency)} size="l" color={colors.warning} />
