@@ -3,9 +3,9 @@ import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
 import { FormulaCell, XlsxWorkbook } from '../../../core/xlsx/xlsx_writer.ts';
-import { reportDate, type ReportRange } from '../domain/report.ts';
+import type { ReportRange } from '../domain/report.ts';
 import type { ReportSnapshot } from '../domain/report_snapshot.ts';
-import { reportCell, reportFigures, reportTables, requireReports } from './report_export.ts';
+import { reportCell, reportFacts, reportFigures, reportNotes, reportTables, requireReports } from './report_export.ts';
 import { reportLabel } from './report_labels.ts';
 
 export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop): Uint8Array {
@@ -14,35 +14,11 @@ export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, sna
   const workbook = new XlsxWorkbook();
   const summary = workbook.addSheet(reportLabel(l10n, 'summary'));
   summary.layout = { width: (column) => (column === 0 ? 55 : 25) };
-  const t = (en: string, fr: string) => l10n.text(en, fr);
   const heading: string[][] = [
-    [shop.business.name, t('Reports', 'Rapports')],
-    [t('From', 'Du'), reportDate(range.from, shop, l10n)],
-    [t('To (exclusive)', 'Au (exclu)'), reportDate(range.to, shop, l10n)],
-    [t('Generated', 'Généré le'), reportDate(snapshot.generatedAt, shop, l10n)],
-    [t('Currency', 'Devise'), shop.business.currency.code],
-    [t('Shop timezone', 'Fuseau de la boutique'), shop.business.timezone],
-    [
-      t(
-        'Uses data available on this device. Other devices and older history may be missing. Sync before exporting for the latest available data.',
-        'Utilise les données de cet appareil. Les autres appareils et l’historique ancien peuvent manquer. Synchronisez avant d’exporter pour avoir les données disponibles les plus récentes.',
-      ),
-    ],
-    [
-      t(
-        'Stock and customer balances are current, not balances at the end of the selected period.',
-        'Le stock et les soldes clients sont ceux d’aujourd’hui, pas ceux de la fin de la période choisie.',
-      ),
-    ],
+    [shop.business.name, l10n.text('Reports', 'Rapports')],
+    ...reportFacts(range, snapshot, shop, l10n).map(([label, text]) => [label, text]),
+    ...reportNotes(snapshot, shop, l10n).map((note) => [note]),
   ];
-  if (withCost && snapshot.summary.hasEstimated) {
-    heading.push([
-      t(
-        'Costs and profit are estimated until stock and sales are synced.',
-        'Les coûts et le bénéfice sont estimés tant que le stock et les ventes ne sont pas synchronisés.',
-      ),
-    ]);
-  }
   for (const row of heading) summary.append(row);
   const n = heading.length;
   const figures = reportFigures(snapshot, shop, l10n);

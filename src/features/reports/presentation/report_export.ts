@@ -4,10 +4,12 @@
  */
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
+import { formatAmount } from '../../../core/money/format_money.ts';
+import { Money } from '../../../core/money/money.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
 import { methodLabel } from '../../sales/domain/sale_labels.ts';
-import { reportDate, ReportTable, type ReportValue } from '../domain/report.ts';
+import { reportDate, type ReportRange, ReportTable, type ReportValue } from '../domain/report.ts';
 import type { ReportSnapshot } from '../domain/report_snapshot.ts';
 
 /** Both exports refuse a member who may not see reports. */
@@ -59,19 +61,56 @@ export function reportCell(value: ReportValue | boolean, column: string, shop: S
   return String(value);
 }
 
-/** One line of the report's summary: a label and an integer. */
+/** The facts under the report's title, each a label and its text. */
+export function reportFacts(range: ReportRange, snapshot: ReportSnapshot, shop: Shop, l10n: AppLocalizations): (readonly [label: string, text: string])[] {
+  const t = (en: string, fr: string) => l10n.text(en, fr);
+  return [
+    [t('From', 'Du'), reportDate(range.from, shop, l10n)],
+    [t('To (exclusive)', 'Au (exclu)'), reportDate(range.to, shop, l10n)],
+    [t('Generated', 'Généré le'), reportDate(snapshot.generatedAt, shop, l10n)],
+    [t('Currency', 'Devise'), shop.business.currency.code],
+    [t('Shop timezone', 'Fuseau de la boutique'), shop.business.timezone],
+  ];
+}
+
+/** The notes every report file carries: where its data comes from, that stock and balances are today's, and, when costs are estimated, so. */
+export function reportNotes(snapshot: ReportSnapshot, shop: Shop, l10n: AppLocalizations): string[] {
+  const t = (en: string, fr: string) => l10n.text(en, fr);
+  const notes = [
+    t(
+      'Uses data available on this device. Other devices and older history may be missing. Sync before exporting for the latest available data.',
+      'Utilise les données de cet appareil. Les autres appareils et l’historique ancien peuvent manquer. Synchronisez avant d’exporter pour avoir les données disponibles les plus récentes.',
+    ),
+    t(
+      'Stock and customer balances are current, not balances at the end of the selected period.',
+      'Le stock et les soldes clients sont ceux d’aujourd’hui, pas ceux de la fin de la période choisie.',
+    ),
+  ];
+  if (shop.can(Permission.viewCostAndProfit) && snapshot.summary.hasEstimated) {
+    notes.push(t('Costs and profit are estimated until stock and sales are synced.', 'Les coûts et le bénéfice sont estimés tant que le stock et les ventes ne sont pas synchronisés.'));
+  }
+  return notes;
+}
+
+/** An amount as the PDF prints it: narrow no-break spaces become plain ones, which every viewer and printer shows. */
+export function pdfAmount(minor: number, shop: Shop): string {
+  return formatAmount(new Money(minor, shop.business.currency)).replaceAll('\u202F', ' ');
+}
+
+/** One line of the report's summary: a label and an integer, an amount in minor units unless it is a count. */
 export interface ReportFigure {
   readonly label: string;
   readonly value: number;
+  readonly count: boolean;
 }
 
 /** The summary lines; the four cost lines only for members who may see cost and profit. */
 export function reportFigures(snapshot: ReportSnapshot, shop: Shop, l10n: AppLocalizations): ReportFigure[] {
   const s = snapshot.summary;
-  const line = (en: string, fr: string, value: number): ReportFigure => ({ label: l10n.text(en, fr), value });
+  const line = (en: string, fr: string, value: number, count = false): ReportFigure => ({ label: l10n.text(en, fr), value, count });
   const figures = [
     line('Sold', 'Vendu', s.sold),
-    line('Sales', 'Ventes', s.salesCount),
+    line('Sales', 'Ventes', s.salesCount, true),
     line('Collected', 'Encaissé', s.collected),
     line('Owed to you now', 'On vous doit maintenant', s.owed),
     line('Expenses', 'Dépenses', s.expenses),
@@ -85,7 +124,7 @@ export function reportFigures(snapshot: ReportSnapshot, shop: Shop, l10n: AppLoc
       line('Stock value now', 'Valeur du stock actuel', snapshot.stockValue),
     );
   }
-  figures.push(line('Changes not synced', 'Modifications non synchronisées', snapshot.pendingChanges));
+  figures.push(line('Changes not synced', 'Modifications non synchronisées', snapshot.pendingChanges, true));
   return figures;
 }
 
@@ -107,4 +146,9 @@ export function reportTables(snapshot: ReportSnapshot, shop: Shop): ReportTable[
 /** The workbook writer, loaded only when a report is exported. */
 export function loadReportExcel(): Promise<typeof import('./report_excel.ts').buildReportExcel> {
   return import('./report_excel.ts').then((module) => module.buildReportExcel);
+}
+
+/** The PDF writer, loaded only when a report is exported. */
+export function loadReportPdf(): Promise<typeof import('./report_pdf.ts').buildReportPdf> {
+  return import('./report_pdf.ts').then((module) => module.buildReportPdf);
 }

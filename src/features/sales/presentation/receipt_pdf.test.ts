@@ -1,10 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
+import { nodePdfEngine } from '../../../core/platform/pdf_test_engine.ts';
 import { testBusiness } from '../../shell/test_shops.ts';
 import { PaymentMethod, SaleDetail, SaleSummary, type SaleItemView } from '../domain/sale_values.ts';
 import { buildReceiptPdf, RECEIPT_MARGIN_PT, RECEIPT_WIDTH_PT, receiptFileName } from './receipt_pdf.ts';
-import { nodePdfEngine, pageLines, readPdf, runEnd } from './receipt_test_pdf.ts';
+import { pageLines, readPdf, runEnd } from './receipt_test_pdf.ts';
 
 const business = testBusiness({ name: 'Chez Awa', address: 'Marché Central, Douala', phone: '+237699123456' });
 

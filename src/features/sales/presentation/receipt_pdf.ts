@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { formatAmount, formatMoney } from '../../../core/money/format_money.ts';
 import { Money } from '../../../core/money/money.ts';
 import { PhoneNumbers } from '../../../core/phone/phone_numbers.ts';
+import { loadPdfEngine, PdfFonts, type PdfEngine } from '../../../core/platform/pdf_writer.ts';
 import { fileShare } from '../../../core/platform/share.ts';
 import type { Business } from '../../business/domain/business.ts';
 import { lineName, methodLabel } from '../domain/sale_labels.ts';
@@ -15,7 +16,7 @@ import { PaymentMethod, type SaleDetail } from '../domain/sale_values.ts';
 const POINTS_PER_MM = 72 / 25.4;
 export const RECEIPT_WIDTH_PT = 58 * POINTS_PER_MM;
 export const RECEIPT_MARGIN_PT = 3 * POINTS_PER_MM;
-export const RECEIPT_FONT = 'PlexMono';
+export const RECEIPT_FONT = PdfFonts.mono.name;
 const TEXT_PT = 8;
 const NAME_PT = 10;
 /** Every glyph of the monospaced face is 600/1000 of an em wide. */
@@ -96,50 +97,6 @@ export function receiptDocument(lines: readonly ReceiptLine[]): Record<string, u
   };
 }
 
-/** Lays a document out into PDF bytes. */
-export type PdfEngine = (document: Record<string, unknown>) => Promise<Uint8Array>;
-
-interface PdfMakeBrowser {
-  addVirtualFileSystem(vfs: Record<string, { data: string; encoding: string }>): void;
-  addFonts(fonts: Record<string, Record<string, string>>): void;
-  createPdf(document: Record<string, unknown>): { getBuffer(): Promise<Uint8Array> };
-}
-
-let browserEngine: Promise<PdfEngine> | null = null;
-
-/** pdfmake and the two faces, loaded once, on the first receipt. */
-function loadBrowserEngine(): Promise<PdfEngine> {
-  browserEngine ??= (async () => {
-    const [module, regularUrl, semiboldUrl] = await Promise.all([
-      import('pdfmake/build/pdfmake.js') as Promise<{ default: PdfMakeBrowser }>,
-      import('@ibm/plex-mono/fonts/complete/woff/IBMPlexMono-Regular.woff?url').then((m: { default: string }) => m.default),
-      import('@ibm/plex-mono/fonts/complete/woff/IBMPlexMono-SemiBold.woff?url').then((m: { default: string }) => m.default),
-    ]);
-    const [regular, semibold] = await Promise.all([regularUrl, semiboldUrl].map(fetchBase64));
-    const pdfMake = module.default;
-    pdfMake.addVirtualFileSystem({
-      'PlexMono-Regular.woff': { data: regular!, encoding: 'base64' },
-      'PlexMono-SemiBold.woff': { data: semibold!, encoding: 'base64' },
-    });
-    pdfMake.addFonts({ [RECEIPT_FONT]: { normal: 'PlexMono-Regular.woff', bold: 'PlexMono-SemiBold.woff' } });
-    return (document) => pdfMake.createPdf(document).getBuffer();
-  })();
-  // A failed load (offline before the fonts were cached) is tried again next time.
-  browserEngine.catch(() => {
-    browserEngine = null;
-  });
-  return browserEngine;
-}
-
-async function fetchBase64(url: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Font not loaded: ${response.status}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 /** The receipt's PDF bytes. */
 export async function buildReceiptPdf(
   business: Business,
@@ -148,7 +105,7 @@ export async function buildReceiptPdf(
   detail: SaleDetail,
   engine: PdfEngine | null = null,
 ): Promise<Uint8Array> {
-  const lay = engine ?? (await loadBrowserEngine());
+  const lay = engine ?? (await loadPdfEngine(PdfFonts.mono));
   return lay(receiptDocument(receiptLines(business, when, l10n, detail)));
 }
 

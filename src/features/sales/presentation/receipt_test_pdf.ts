@@ -1,31 +1,8 @@
 /**
  * For tests: reads back what a PDF written by pdfmake shows (its pages' sizes and each text run
- * with its place, font and size), and lays receipts out in Node with the app's font files. Not
- * imported by app code.
+ * with its place, font and size). Not imported by app code.
  */
 import { inflateSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
-import pdfmake from 'pdfmake';
-import { RECEIPT_FONT, type PdfEngine } from './receipt_pdf.ts';
-
-const FONT_DIR = fileURLToPath(new URL('../../../../node_modules/@ibm/plex-mono/fonts/complete/woff/', import.meta.url));
-
-let fontsAdded = false;
-
-/** pdfmake's Node build with the receipt's two faces. */
-export const nodePdfEngine: PdfEngine = async (document) => {
-  const lib = pdfmake as unknown as {
-    addFonts(fonts: Record<string, Record<string, string>>): void;
-    setLocalAccessPolicy?(policy: (path: string) => boolean): void;
-    createPdf(document: Record<string, unknown>): { getBuffer(): Promise<Uint8Array> };
-  };
-  if (!fontsAdded) {
-    lib.setLocalAccessPolicy?.((path) => path.startsWith(FONT_DIR));
-    lib.addFonts({ [RECEIPT_FONT]: { normal: `${FONT_DIR}IBMPlexMono-Regular.woff`, bold: `${FONT_DIR}IBMPlexMono-SemiBold.woff` } });
-    fontsAdded = true;
-  }
-  return lib.createPdf(document).getBuffer();
-};
 
 export interface PdfRun {
   readonly x: number;
