@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { v7 as uuidv7 } from 'uuid';
 import type { ZolvaDatabase } from '../../../src/core/db/database.ts';
 import { rawSelect } from '../../../src/core/db/query_layer.ts';
@@ -158,6 +159,22 @@ export class TestServer {
 
   close(): Promise<void> {
     return this.app.close();
+  }
+
+  /**
+   * Every row of every table but `except`, each table's rows as sorted JSON texts: two snapshots
+   * are equal exactly when nothing was written in between.
+   */
+  async snapshot(except: readonly string[] = []): Promise<Record<string, string[]>> {
+    const tables = await sql<{ tablename: string }>`
+      SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT LIKE 'kysely_%' ORDER BY tablename`.execute(this.ctx.db);
+    const snapshot: Record<string, string[]> = {};
+    for (const { tablename } of tables.rows) {
+      if (except.includes(tablename)) continue;
+      const rows = await sql<{ row: string }>`SELECT row_to_json(t)::text AS row FROM ${sql.table(tablename)} t`.execute(this.ctx.db);
+      snapshot[tablename] = rows.rows.map((r) => r.row).sort();
+    }
+    return snapshot;
   }
 
   /** A request with the version header, and the user's bearer token when one is given. */
