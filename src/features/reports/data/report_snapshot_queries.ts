@@ -4,6 +4,7 @@
  * (stock, customers) bind ?1 alone. Column names are the tables' column keys; each figure is a
  * sub-select, so a table is one statement. The cost columns are selected only when asked for.
  */
+import { WEEK_MS } from '../domain/depot_sheet.ts';
 
 /** One column of a snapshot table: its key and the SQL expression of its value. */
 interface SnapshotColumn {
@@ -198,3 +199,42 @@ WHERE si.business_id = ?1 GROUP BY si.product_id ORDER BY "sold" DESC, si.produc
 
 export const STOCK_VALUE_SQL = 'SELECT COALESCE(SUM(remaining_cost), 0) AS value FROM cost_layers WHERE business_id = ?1 AND remaining_qty > 0';
 export const PENDING_CHANGES_SQL = "SELECT COUNT(*) AS n FROM sync_outbox WHERE business_id = ?1 AND status IN ('pending', 'in_flight')";
+
+/**
+ * The depot sheet's reads. Each binds ?1 the business id, ?2 the period's first instant, ?3 the
+ * first instant after it and ?4 1 for a drinks shop, and reads nothing unless the shop has the
+ * sheet (a drinks shop, or one with a crate product that is not archived), so the three go out
+ * with the rest of the snapshot without waiting for that answer.
+ */
+const hasDepot = (drinks: string) =>
+  `(${drinks} = 1 OR EXISTS (SELECT 1 FROM products g WHERE g.business_id = ?1 AND g.archived = 0 AND g.pack_size IS NOT NULL))`;
+
+/** Binds ?1 the business id and ?2 1 for a drinks shop. */
+export const HAS_DEPOT_SQL = `SELECT ${hasDepot('?2')} AS has`;
+
+const movedSince = (bound: string) =>
+  `(SELECT COALESCE(SUM(m.qty_delta), 0) FROM stock_movements m WHERE m.product_id = p.id AND m.business_id = ?1 AND m.created_at >= ${bound})`;
+
+/** The listed products with what is on hand now, the unit cost of the latest layer (half up) and the movements since each bound. */
+export const DEPOT_PRODUCTS_SQL = `SELECT p.id, p.name, p.sale_price, p.pack_size, p.pack_cost,
+  COALESCE((SELECT ps.on_hand FROM product_stock ps WHERE ps.product_id = p.id AND ps.business_id = ?1), 0) AS on_hand,
+  (SELECT (2 * l.total_cost + l.qty) / (2 * l.qty) FROM cost_layers l WHERE l.product_id = p.id AND l.business_id = ?1 AND l.qty > 0
+    ORDER BY l.received_at DESC, l.id DESC LIMIT 1) AS last_cost,
+  ${movedSince('?2')} AS since_from,
+  ${movedSince('?3')} AS since_to
+FROM products p WHERE p.business_id = ?1 AND p.kind = 'goods' AND p.archived = 0 AND ${hasDepot('?4')}
+ORDER BY p.name COLLATE NOCASE, p.id`;
+
+/**
+ * Units that came in per product and week (weeks of exactly seven days from ?2): purchases, and
+ * the opening stock of products created during the period, which would otherwise read as sold.
+ */
+export const DEPOT_RECEIPTS_SQL = `SELECT m.product_id, (m.created_at - ?2) / ${WEEK_MS} AS week, SUM(m.qty_delta) AS qty
+FROM stock_movements m
+WHERE m.business_id = ?1 AND m.type IN ('purchase_receipt', 'opening') AND ${inPeriod('m.created_at')} AND ${hasDepot('?4')}
+GROUP BY m.product_id, week`;
+
+/** Completed sales per week. */
+export const DEPOT_WEEKLY_SALES_SQL = `SELECT (s.sold_at - ?2) / ${WEEK_MS} AS week, SUM(s.total) AS total
+FROM sales s WHERE s.business_id = ?1 AND s.status = 'completed' AND ${inPeriod('s.sold_at')} AND ${hasDepot('?4')}
+GROUP BY week`;

@@ -3,7 +3,7 @@
  * need restocking. Reports only read, so this holds the database itself, not the `Writer`.
  */
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
-import { mapQuery, type Query, rawSelect, type SqlRow, type WatchedQuery } from '../../../core/db/query_layer.ts';
+import { mapQuery, type Query, rawSelect, type SqlRow, type Transaction, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
 import { ArgumentError } from '../../../core/argument_error.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
@@ -11,7 +11,16 @@ import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
 import { ReportTable, reportTimezone, SalesBucket } from '../domain/report.ts';
 import { ReportSnapshot } from '../domain/report_snapshot.ts';
-import { PENDING_CHANGES_SQL, snapshotTables, STOCK_VALUE_SQL } from './report_snapshot_queries.ts';
+import { depotSheetOf, type DepotSheet, weeksOf } from '../domain/depot_sheet.ts';
+import {
+  DEPOT_PRODUCTS_SQL,
+  DEPOT_RECEIPTS_SQL,
+  DEPOT_WEEKLY_SALES_SQL,
+  HAS_DEPOT_SQL,
+  PENDING_CHANGES_SQL,
+  snapshotTables,
+  STOCK_VALUE_SQL,
+} from './report_snapshot_queries.ts';
 import {
   LOW_STOCK_SQL,
   LOW_STOCK_TABLES,
@@ -81,7 +90,7 @@ export class ReportsRepository {
     const zone = business.timezone;
     reportTimezone(zone);
     const single = (sql: string) => rawSelect(sql, { params: [business.id] });
-    const [summary, tables, trendRows, stockValue, pending] = await this.database.transaction((tx) =>
+    const [summary, tables, trendRows, stockValue, pending, depot] = await this.database.transaction((tx) =>
       Promise.all([
         tx.run(summaryQuery(business.id, from, to, { includeCost: withCost })),
         Promise.all(
@@ -96,6 +105,8 @@ export class ReportsRepository {
         tx.run(trendQuery(business.id, from, to)),
         withCost ? tx.run(single(STOCK_VALUE_SQL)).then((rows) => Number(rows[0]!.value)) : Promise.resolve(0),
         tx.run(single(PENDING_CHANGES_SQL)).then((rows) => Number(rows[0]!.n)),
+        // Both go out with the rest; the sheet's reads find nothing when the shop has no sheet.
+        withCost ? Promise.all([this._hasDepot(tx, shop), this._depotSheet(tx, shop, from, to)]).then(([has, sheet]) => (has ? sheet : null)) : null,
       ]),
     );
     return new ReportSnapshot({
@@ -105,7 +116,41 @@ export class ReportsRepository {
       generatedAt: Math.trunc(clock()),
       stockValue,
       pendingChanges: pending,
+      depot,
     });
+  }
+
+  /** Whether the shop gets the depot sheet: a drinks shop, or one with a crate product that is not archived. */
+  private async _hasDepot(tx: Transaction, shop: Shop): Promise<boolean> {
+    const rows = await tx.run(rawSelect(HAS_DEPOT_SQL, { params: [shop.business.id, shop.business.kind === 'drinks' ? 1 : 0] }));
+    return Number(rows[0]!.has) === 1;
+  }
+
+  /** The depot sheet of [from, to); its three reads are issued together. */
+  private async _depotSheet(tx: Transaction, shop: Shop, from: number, to: number): Promise<DepotSheet> {
+    const params = [shop.business.id, from, to, shop.business.kind === 'drinks' ? 1 : 0];
+    const [products, receipts, sales] = await Promise.all([
+      tx.run(rawSelect(DEPOT_PRODUCTS_SQL, { params })),
+      tx.run(rawSelect(DEPOT_RECEIPTS_SQL, { params })),
+      tx.run(rawSelect(DEPOT_WEEKLY_SALES_SQL, { params })),
+    ]);
+    const orNull = (value: unknown) => (value === null || value === undefined ? null : Number(value));
+    return depotSheetOf(
+      weeksOf(from, to),
+      products.map((row) => ({
+        id: String(row.id),
+        name: String(row.name),
+        price: Number(row.sale_price),
+        packSize: orNull(row.pack_size),
+        packCost: orNull(row.pack_cost),
+        onHand: Number(row.on_hand),
+        lastCost: orNull(row.last_cost),
+        sinceFrom: Number(row.since_from),
+        sinceTo: Number(row.since_to),
+      })),
+      receipts.map((row) => ({ productId: String(row.product_id), week: Number(row.week), qty: Number(row.qty) })),
+      sales.map((row) => ({ week: Number(row.week), total: Number(row.total) })),
+    );
   }
 
   /** Up to 20 goods that are out of stock or at their threshold, lowest first. */

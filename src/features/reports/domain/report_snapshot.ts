@@ -1,3 +1,4 @@
+import type { DepotSheet } from './depot_sheet.ts';
 import type { PeriodSummary } from './period_summary.ts';
 import type { ReportTable, SalesBucket } from './report.ts';
 
@@ -11,6 +12,8 @@ export interface ReportSnapshotFields {
   readonly generatedAt: number;
   readonly stockValue: number;
   readonly pendingChanges: number;
+  /** Absent for none. */
+  readonly depot?: DepotSheet | null;
 }
 
 /** Everything one report shows and exports, read at one moment. */
@@ -27,6 +30,8 @@ export class ReportSnapshot {
   readonly stockValue: number;
   /** The shop's outbox rows waiting to be sent or being sent. */
   readonly pendingChanges: number;
+  /** The depot stock sheet, for drinks shops and shops with crate products, and only with cost; else null. */
+  readonly depot: DepotSheet | null;
 
   constructor(fields: ReportSnapshotFields) {
     this.summary = fields.summary;
@@ -35,6 +40,7 @@ export class ReportSnapshot {
     this.generatedAt = fields.generatedAt;
     this.stockValue = fields.stockValue;
     this.pendingChanges = fields.pendingChanges;
+    this.depot = fields.depot ?? null;
     Object.freeze(this);
   }
 
