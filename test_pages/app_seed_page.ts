@@ -37,6 +37,8 @@ export interface AppSeed {
     readonly kind?: BusinessKind;
     /** This device acts as a member of this role ("owner" when left out). */
     readonly role?: string;
+    /** That member's permission overrides, by wire name. */
+    readonly permissions?: Readonly<Record<string, boolean>>;
   };
   /** Products of the shop, created as the product form creates them (by the owner). */
   readonly products?: readonly SeedProduct[];
@@ -257,6 +259,7 @@ const page: AppSeedPage = {
                 businessId,
                 displayName: 'Worker',
                 role: role === 'owner' ? 'cashier' : role,
+                permissions: role === 'owner' || shop.permissions === undefined ? null : JSON.stringify(shop.permissions),
                 createdAt: Date.now(),
               }),
             ),

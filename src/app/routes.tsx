@@ -20,6 +20,7 @@ import { TargetsScreen } from '../features/targets/presentation/targets_screen.t
 import { TeamScreen } from '../features/team/presentation/team_screen.tsx';
 import { ExpensesScreen } from '../features/expenses/presentation/expenses_screen.tsx';
 import { IncomeScreen } from '../features/expenses/presentation/income_screen.tsx';
+import { ReportsScreen } from '../features/reports/presentation/reports_screen.tsx';
 import type { ReactNode } from 'react';
 import { Permission } from '../core/permissions/permission.ts';
 import type { HistoryPort } from './navigation/history_port.ts';
@@ -29,14 +30,8 @@ import { PermittedPage } from './permitted_page.tsx';
 import { CustomerDetailScreen } from '../features/customers/presentation/customer_detail_screen.tsx';
 import { SaleDetailScreen } from '../features/sales/presentation/sale_detail_screen.tsx';
 import { SaleDoneScreen } from '../features/sales/presentation/sale_done_screen.tsx';
-import { BlankPage, NotFoundPage, PlaceholderPage, PlaceholderShell } from './placeholder_page.tsx';
+import { BlankPage, NotFoundPage, PlaceholderShell } from './placeholder_page.tsx';
 import { AppRouter, type StartupSource } from './router.ts';
-
-// Screens still to be built show a placeholder with their title; each builder is made once, so
-// a page kept in a stack is recognised as the same page by the navigation store.
-function placeholder(title: string, detail?: (page: Parameters<PageBuilder>[0]) => string | undefined): PageBuilder {
-  return (page) => <PlaceholderPage title={title} detail={detail?.(page)} />;
-}
 
 function route(path: string, page: PageBuilder, children?: RouteDecl<PageBuilder>[]): RouteDecl<PageBuilder> {
   return { path, page, children };
@@ -108,7 +103,7 @@ export function appRouteTable(
         full('refused-changes', () => <RefusedChangesScreen />),
         full('shops/new', () => <SetupScreen addMode />),
         full('team', () => <TeamScreen />),
-        full('reports', placeholder('Reports')),
+        full('reports', () => <ReportsScreen />),
       ]),
     ],
     notFound: (page) => <NotFoundPage location={page.location} />,

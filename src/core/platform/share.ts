@@ -4,17 +4,20 @@
  * downloaded. The user closing the sheet is not a failure.
  */
 export interface FileShare {
-  /** Completes when the sheet or the download has taken the file. */
-  shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
+  /**
+   * Completes when the sheet or the download has taken the file. `subject` titles the share (the
+   * subject line of an e-mail); a download has no use for it.
+   */
+  shareFile(bytes: Uint8Array, fileName: string, mimeType: string, subject?: string): Promise<void>;
 }
 
 export class BrowserFileShare implements FileShare {
-  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
+  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string, subject?: string): Promise<void> {
     const file = new File([bytes.slice().buffer], fileName, { type: mimeType });
     const nav = globalThis.navigator as Navigator | undefined;
     if (nav !== undefined && typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
       try {
-        await nav.share({ files: [file] });
+        await nav.share(subject === undefined ? { files: [file] } : { files: [file], title: subject });
         return;
       } catch (error) {
         // Closing the sheet rejects with AbortError: the user chose not to share.

@@ -41,13 +41,16 @@ export function ZErrorText({ message }: { message: string }) {
   );
 }
 
-/** A group of optional fields behind a header that opens and closes it. */
+/** A group of optional fields (or any content) behind a header that opens and closes it. */
 export function ZMoreDetails({
   title,
+  subtitle,
   children,
   initiallyOpen = false,
 }: {
   title: string;
+  /** A line under the title, in the muted colour. */
+  subtitle?: string;
   children: ReactNode;
   initiallyOpen?: boolean;
 }) {
@@ -63,7 +66,14 @@ export function ZMoreDetails({
         aria-controls={areaId}
         onClick={() => setOpen((was) => !was)}
       >
-        <span className={`${styles.moreTitle} ${zText(16, 600)}`}>{title}</span>
+        {subtitle === undefined ? (
+          <span className={`${styles.moreTitle} ${zText(16, 600)}`}>{title}</span>
+        ) : (
+          <span className={styles.moreTitle}>
+            <span className={`${styles.moreTitleLine} ${zText(16, 600)}`}>{title}</span>
+            <span className={`${styles.moreSubtitle} ${zText(14, 500)}`}>{subtitle}</span>
+          </span>
+        )}
         <ZIcon icon={ZIcons.caretDownBold} size={18} className={open ? `${styles.caret} ${styles.caretOpen}` : styles.caret} />
       </button>
       <div id={areaId} className={open ? `${styles.moreArea} ${styles.moreAreaOpen}` : styles.moreArea} inert={!open}>

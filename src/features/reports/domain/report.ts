@@ -176,7 +176,8 @@ export function reportFileStem(range: ReportRange, timezone: string): string {
   return `zolva-report-${dayText(zone.dayOf(range.from))}_${dayText(zone.dayOf(range.to - 1))}`;
 }
 
-function dayText({ year, month, day }: Pick<LocalDay, 'year' | 'month' | 'day'>): string {
+/** A calendar day as year-month-day digits (2025-01-31), the form of file names and date inputs. */
+export function dayText({ year, month, day }: Pick<LocalDay, 'year' | 'month' | 'day'>): string {
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 

@@ -20,6 +20,7 @@ import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { targetsRepositoryProvider } from '../../../core/repositories.ts';
 import { shopProvider, type Shop } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
+import { DateRangePicker } from '../../shell/date_range_picker.tsx';
 import { ListPage } from '../../shell/list_page.tsx';
 import { allTargetMetrics, dayKey, parseDay, type Target, TargetMetric } from '../domain/targets.ts';
 import { dayLabel, metricLabel, targetCardTexts } from './target_card_texts.ts';
@@ -253,10 +254,11 @@ function TargetEditor({ target }: { target: Target | null }) {
         </ZOutlinedButton>
         {picking && (
           <DateRangePicker
-            start={days.start}
-            end={days.end}
+            initial={days}
+            first={FIRST_DAY}
+            last={LAST_DAY}
             onConfirm={(range) => {
-              setDays(range);
+              setDays({ start: dayKey(parseDay(range.start)), end: dayKey(parseDay(range.end)) });
               setPicking(false);
             }}
             onCancel={() => setPicking(false)}
@@ -271,42 +273,3 @@ function TargetEditor({ target }: { target: Target | null }) {
 
 const FIRST_DAY = '2020-01-01';
 const LAST_DAY = '2100-01-01';
-
-/**
- * The date-range picker: two day inputs of the browser, confirmed together. A range whose end
- * comes before its start is not offered for confirmation.
- */
-function DateRangePicker({
-  start,
-  end,
-  onConfirm,
-  onCancel,
-}: {
-  start: string;
-  end: string;
-  onConfirm: (range: { start: string; end: string }) => void;
-  onCancel: () => void;
-}) {
-  const language = l10n();
-  const [from, setFrom] = useState(start);
-  const [to, setTo] = useState(end);
-  const valid = from !== '' && to !== '' && from <= to;
-  return (
-    <div className={styles.rangePicker} data-z="date-range-picker">
-      <label className={`${styles.rangeField} ${zText(14, 500)}`}>
-        {language.text('From', 'Du')}
-        <input type="date" min={FIRST_DAY} max={LAST_DAY} value={from} onChange={(event) => setFrom(event.target.value)} />
-      </label>
-      <label className={`${styles.rangeField} ${zText(14, 500)}`}>
-        {language.text('To', 'Au')}
-        <input type="date" min={FIRST_DAY} max={LAST_DAY} value={to} onChange={(event) => setTo(event.target.value)} />
-      </label>
-      <div className={styles.rangeActions}>
-        <ZTextButton onClick={onCancel}>{language.text('Cancel', 'Annuler')}</ZTextButton>
-        <ZTextButton onClick={valid ? () => onConfirm({ start: dayKey(parseDay(from)), end: dayKey(parseDay(to)) }) : undefined}>
-          OK
-        </ZTextButton>
-      </div>
-    </div>
-  );
-}
