@@ -7,6 +7,7 @@ import { goTab, openShop, screen, seenTexts, select, shot, useFrench, VIEWPORTS,
 import type { AppSeed, SeedSale } from '../test_pages/app_seed_page.ts';
 import { AppLocalizations } from '../src/core/l10n/app_localizations.ts';
 import { reportDate, ReportPeriod, reportRange } from '../src/features/reports/domain/report.ts';
+import { pdfTextPages } from '../src/features/reports/presentation/report_test_pdf.ts';
 
 // The reports screen on a shop with sales this month and last: the month's report against the
 // database's own sums, its preview tables, the XLSX and PDF files it downloads (headless
@@ -149,7 +150,7 @@ function stem(): string {
 }
 
 describe.each(VIEWPORTS)('the reports screen (%s)', (width, viewport) => {
-  it('shows this month’s report from the dashboard and downloads it as XLSX', async () => {
+  it('shows this month’s report from the dashboard and downloads it as XLSX and PDF', async () => {
     const tab = await open(viewport, seed());
     const { page } = tab;
     await screen(page, 'home').getByRole('button', { name: 'View reports' }).click();
@@ -174,6 +175,7 @@ describe.each(VIEWPORTS)('the reports screen (%s)', (width, viewport) => {
     await shot(page, `reports-${width}-sales-tile`);
 
     const xlsx = await exported(page, 'Export Excel');
+    const pdf = await exported(page, 'Export PDF');
     await expect(reports(page).getByRole('alert').count()).resolves.toBe(0);
     expect(tab.errors).toEqual([]);
 
@@ -202,9 +204,17 @@ describe.each(VIEWPORTS)('the reports screen (%s)', (width, viewport) => {
     expect(workbook.get('Sales')!.length).toBe(db.listed + 1);
     expect(workbook.get('Summary')!.find((row) => row[0] === 'Sold')).toEqual(['Sold', db.sold]);
     expect(workbook.get('Sales')![0]).toContain('Profit on sales');
+
+    expect(pdf.name).toBe(`${stem()}.pdf`);
+    const pages = await pdfTextPages(pdf.bytes);
+    const lines = pages.flatMap((each) => each.lines);
+    expect(lines.slice(0, 2)).toEqual(['Chez Awa', 'Reports']);
+    expect(lines).toContain(`Sold | ${grouped(db.sold)}`);
+    expect(lines).toContain(`Sales | ${db.count}`);
+    expect(pages.map((each) => each.lines.at(-1))).toEqual(pages.map((_, index) => `${index + 1} / ${pages.length}`));
   });
 
-  it('reads and downloads in French', async () => {
+  it('reads and downloads in French, as XLSX and PDF', async () => {
     const tab = await open(viewport, seed());
     const { page } = tab;
     await useFrench(tab);
@@ -225,6 +235,11 @@ describe.each(VIEWPORTS)('the reports screen (%s)', (width, viewport) => {
     const workbook = readWorkbook(xlsx.bytes);
     expect([...workbook.keys()].slice(0, 3)).toEqual(['Résumé', 'Ventes', 'Retours']);
     expect(workbook.get('Résumé')![0]).toEqual(['Chez Awa', 'Rapports']);
+    const pdf = await exported(page, 'Exporter en PDF');
+    expect(pdf.name).toBe(`${stem()}.pdf`);
+    const lines = (await pdfTextPages(pdf.bytes)).flatMap((each) => each.lines);
+    expect(lines.slice(0, 2)).toEqual(['Chez Awa', 'Rapports']);
+    expect(lines).toContain(`Ventes | ${MONTH_SALES - 1}`);
     expect(tab.errors).toEqual([]);
   });
 

@@ -98,9 +98,9 @@ describe('exporting a report', () => {
     expect([done, asked, share.shared]).toEqual([false, false, []]);
   });
 
+  // The PDF needs the fonts the browser fetches; the browser tests download it.
   it('builds the workbook the app ships, loaded on first use', async () => {
-    const bytes = await buildReportFile('xlsx', en, RANGE, SNAPSHOT, MANAGER);
-    const workbook = strFromU8(unzipSync(bytes)['xl/workbook.xml']!);
+    const workbook = strFromU8(unzipSync(await buildReportFile('xlsx', en, RANGE, SNAPSHOT, MANAGER))['xl/workbook.xml']!);
     expect(workbook).toContain('<sheet name="Summary"');
   });
 });

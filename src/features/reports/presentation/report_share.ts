@@ -9,7 +9,7 @@ import type { FileShare } from '../../../core/platform/share.ts';
 import type { Shop } from '../../../core/shop.ts';
 import { type ReportRange, reportFileStem } from '../domain/report.ts';
 import type { ReportSnapshot } from '../domain/report_snapshot.ts';
-import { loadReportExcel } from './report_export.ts';
+import { loadReportExcel, loadReportPdf } from './report_export.ts';
 
 export type ReportFormat = 'pdf' | 'xlsx';
 
@@ -24,7 +24,7 @@ export type ReportBuilder = (format: ReportFormat, l10n: AppLocalizations, range
 /** The app's builders, each loaded on its first export. */
 export const buildReportFile: ReportBuilder = async (format, l10n, range, snapshot, shop) => {
   if (format === 'xlsx') return (await loadReportExcel())(l10n, range, snapshot, shop);
-  throw new Error('The PDF report cannot be built yet');
+  return (await loadReportPdf())(l10n, range, snapshot, shop);
 };
 
 /**
