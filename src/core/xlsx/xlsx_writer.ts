@@ -21,7 +21,10 @@ export type XlsxCell = string | number | FormulaCell;
 
 /** A sheet's look: its columns' widths, and Arial 11 with wrapped text in every used cell, the first row bold. */
 export interface XlsxLayout {
-  readonly width: (column: number) => number;
+  /** Null keeps the reader's default width. */
+  readonly width: (column: number) => number | null;
+  /** False leaves the cells in the reader's default font, unwrapped; true when absent. */
+  readonly styled?: boolean;
 }
 
 export class XlsxSheet {
@@ -105,18 +108,18 @@ function numberText(value: number): string {
 
 function sheetXml(sheet: XlsxSheet): string {
   const layout = sheet.layout;
-  // A laid-out sheet styles every cell up to its last used column, empty ones included.
+  const styled = layout !== null && layout.styled !== false;
+  // A styled sheet styles every cell up to its last used column, empty ones included.
   const lastColumn = Math.max(0, ...sheet.rows.map((row) => row.length));
   const rows = sheet.rows.map((row, r) => {
-    const width = layout === null ? row.length : lastColumn;
-    const style = layout === null ? 0 : r === 0 ? 2 : 1;
+    const width = styled ? lastColumn : row.length;
+    const style = !styled ? 0 : r === 0 ? 2 : 1;
     const cells = Array.from({ length: width }, (_, c) => cellXml(row[c], `${columnName(c)}${r + 1}`, style));
     return `<row r="${r + 1}">${cells.join('')}</row>`;
   });
+  const widths = layout === null ? [] : Array.from({ length: lastColumn }, (_, c) => [c, layout.width(c)] as const).filter(([, width]) => width !== null);
   const columns =
-    layout === null || lastColumn === 0
-      ? ''
-      : `<cols>${Array.from({ length: lastColumn }, (_, c) => `<col min="${c + 1}" max="${c + 1}" width="${layout.width(c)}" customWidth="1"/>`).join('')}</cols>`;
+    widths.length === 0 ? '' : `<cols>${widths.map(([c, width]) => `<col min="${c + 1}" max="${c + 1}" width="${width}" customWidth="1"/>`).join('')}</cols>`;
   return `${XML_HEAD}<worksheet xmlns="${MAIN_NS}">${columns}<sheetData>${rows.join('')}</sheetData></worksheet>`;
 }
 

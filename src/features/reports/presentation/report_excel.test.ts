@@ -11,6 +11,7 @@ import { REPORT_TABLE_KEYS, ReportSnapshot } from '../domain/report_snapshot.ts'
 import { buildReportExcel } from './report_excel.ts';
 import { loadReportExcel, reportCell, reportTables } from './report_export.ts';
 import { reportLabel } from './report_labels.ts';
+import { readWorkbook, type Cell } from './report_test_xlsx.ts';
 
 const en = new AppLocalizationsEn();
 const fr = new AppLocalizationsFr();
@@ -34,42 +35,6 @@ function snapshot(hasEstimated: boolean): ReportSnapshot {
   );
   const tables = REPORT_TABLE_KEYS.map((key) => (key === 'sales' ? sales : new ReportTable(key, key === 'stock' ? ['id', 'product', 'onHand', 'stockValue', 'currency'] : ['id', 'currency'], [])));
   return new ReportSnapshot({ summary, tables, trend: [], generatedAt: RANGE.to + 5, stockValue: 44_000, pendingChanges: 3 });
-}
-
-interface Cell {
-  readonly type: string | null;
-  readonly text?: string;
-  readonly value?: number;
-  readonly formula?: string;
-}
-
-const unescape = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-
-/** The workbook read back from its XML: sheet names in order, and each sheet's cells by reference. */
-function readWorkbook(bytes: Uint8Array): { names: string[]; sheets: Map<string, Cell>[]; styles: Map<string, string>[]; xml: string[] } {
-  const files = unzipSync(bytes);
-  for (const part of ['[Content_Types].xml', '_rels/.rels', 'xl/_rels/workbook.xml.rels', 'xl/styles.xml']) expect(files[part], part).toBeDefined();
-  const workbook = strFromU8(files['xl/workbook.xml']!);
-  const names = [...workbook.matchAll(/<sheet name="([^"]*)"/g)].map((m) => unescape(m[1]!));
-  const xml = names.map((_, index) => strFromU8(files[`xl/worksheets/sheet${index + 1}.xml`]!));
-  const styles = xml.map((text) => new Map([...text.matchAll(/<c r="([A-Z]+\d+)"(?: s="(\d+)")?/g)].map((m) => [m[1]!, m[2] ?? '0'])));
-  const sheets = xml.map((text) => {
-    const cells = new Map<string, Cell>();
-    for (const m of text.matchAll(/<c r="([A-Z]+\d+)"(?: s="\d+")?(?: t="(\w+)")?>(.*?)<\/c>/g)) {
-      const body = m[3]!;
-      const inline = /<is><t xml:space="preserve">(.*?)<\/t><\/is>/.exec(body);
-      const formula = /<f>(.*?)<\/f>/.exec(body);
-      const value = /<v>(.*?)<\/v>/.exec(body);
-      cells.set(m[1]!, {
-        type: m[2] ?? null,
-        ...(inline ? { text: unescape(inline[1]!) } : {}),
-        ...(formula ? { formula: unescape(formula[1]!) } : {}),
-        ...(value ? { value: Number(value[1]) } : {}),
-      });
-    }
-    return cells;
-  });
-  return { names, sheets, styles, xml };
 }
 
 /** Works out "B10-B16" or "B17+B15-B14" from the values stored in the sheet. */

@@ -5,7 +5,8 @@ import type { Shop } from '../../../core/shop.ts';
 import { FormulaCell, XlsxWorkbook } from '../../../core/xlsx/xlsx_writer.ts';
 import type { ReportRange } from '../domain/report.ts';
 import type { ReportSnapshot } from '../domain/report_snapshot.ts';
-import { reportCell, reportFacts, reportFigures, reportNotes, reportTables, requireReports } from './report_export.ts';
+import { addDepotSheet } from './depot_export.ts';
+import { depotShown, reportCell, reportFacts, reportFigures, reportNotes, reportTables, requireReports } from './report_export.ts';
 import { reportLabel } from './report_labels.ts';
 
 export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop): Uint8Array {
@@ -43,6 +44,7 @@ export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, sna
       );
     }
   }
+  if (depotShown(snapshot, shop)) addDepotSheet(workbook, snapshot.depot!, range, shop, l10n);
   return workbook.toBytes();
 }
 

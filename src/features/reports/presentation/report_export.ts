@@ -92,6 +92,9 @@ export function reportNotes(snapshot: ReportSnapshot, shop: Shop, l10n: AppLocal
   return notes;
 }
 
+/** The background of the PDF tables' heading rows. */
+export const HEADING_FILL = '#EEEEEE';
+
 /** An amount as the PDF prints it: narrow no-break spaces become plain ones, which every viewer and printer shows. */
 export function pdfAmount(minor: number, shop: Shop): string {
   return formatAmount(new Money(minor, shop.business.currency)).replaceAll('\u202F', ' ');
@@ -146,6 +149,14 @@ export function reportTables(snapshot: ReportSnapshot, shop: Shop): ReportTable[
 /** The workbook writer, loaded only when a report is exported. */
 export function loadReportExcel(): Promise<typeof import('./report_excel.ts').buildReportExcel> {
   return import('./report_excel.ts').then((module) => module.buildReportExcel);
+}
+
+/**
+ * Whether the exports carry the depot sheet: only when the snapshot has one and the member may
+ * see cost, which is all the sheet is made of, whoever read the snapshot.
+ */
+export function depotShown(snapshot: ReportSnapshot, shop: Shop): boolean {
+  return snapshot.depot !== null && shop.can(Permission.viewCostAndProfit);
 }
 
 /** The PDF writer, loaded only when a report is exported. */

@@ -8,7 +8,8 @@ import { loadPdfEngine, PdfFonts, type PdfEngine } from '../../../core/platform/
 import type { Shop } from '../../../core/shop.ts';
 import type { ReportRange, ReportTable } from '../domain/report.ts';
 import type { ReportSnapshot } from '../domain/report_snapshot.ts';
-import { pdfAmount, reportCell, reportFacts, reportFigures, reportNotes, reportTables, requireReports } from './report_export.ts';
+import { depotPdfPage } from './depot_export.ts';
+import { depotShown, HEADING_FILL, pdfAmount, reportCell, reportFacts, reportFigures, reportNotes, reportTables, requireReports } from './report_export.ts';
 import { reportLabel } from './report_labels.ts';
 
 type PdfNode = Record<string, unknown>;
@@ -16,7 +17,6 @@ type PdfNode = Record<string, unknown>;
 const CM = 72 / 2.54;
 const MARGIN = 2 * CM;
 const ACCENT = '#0E6B4F';
-export const HEADING_FILL = '#EEEEEE';
 /** A table starts on a new page rather than with less than this left below it. */
 const MIN_SPACE_FOR_TABLE = 100;
 const TABLE_GAP = 20;
@@ -24,7 +24,7 @@ const PAPER_TABLES: ReadonlySet<string> = new Set(['stock', 'customers', 'topPro
 const TABLE_ID = 'report-table:';
 
 /** Five points inside every cell; the library's one-point black lines around and between them. */
-export const CELL_LAYOUT = {
+const CELL_LAYOUT = {
   paddingLeft: () => 5,
   paddingRight: () => 5,
   paddingTop: () => 5,
@@ -32,7 +32,7 @@ export const CELL_LAYOUT = {
 };
 
 /** A heading cell: semibold on grey. */
-export function headingCell(text: string, alignment: 'left' | 'center' | 'right', fontSize?: number): PdfNode {
+function headingCell(text: string, alignment: 'left' | 'center' | 'right', fontSize?: number): PdfNode {
   return { text, bold: true, fillColor: HEADING_FILL, alignment, ...(fontSize === undefined ? {} : { fontSize }) };
 }
 
@@ -85,8 +85,8 @@ function pageBreakBefore(node: NodeInfo): boolean {
   return left < MIN_SPACE_FOR_TABLE || verticalRatio <= 0;
 }
 
-/** The document the PDF library lays out; `extra` follows as sections of their own (the depot pages). */
-export function reportPdfDocument(l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop, extra: readonly PdfNode[] = []): PdfNode {
+/** The document the PDF library lays out: the report's portrait pages, then the depot's landscape ones. */
+export function reportPdfDocument(l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop): PdfNode {
   const content: PdfNode[] = [
     { text: shop.business.name, bold: true, fontSize: 22, color: ACCENT },
     { text: l10n.text('Reports', 'Rapports'), bold: true, fontSize: 16, margin: [0, 0, 0, 12] },
@@ -108,7 +108,7 @@ export function reportPdfDocument(l10n: AppLocalizations, range: ReportRange, sn
     // The count covers the whole document, the depot pages included, which carry no footer of their own.
     footer: (page: number, pages: number) => ({ text: `${page} / ${pages}`, fontSize: 9, alignment: 'right', margin: [MARGIN, MARGIN / 3, MARGIN, 0] }),
     pageBreakBefore,
-    content: [{ section: content }, ...extra],
+    content: [{ section: content }, ...(depotShown(snapshot, shop) ? [depotPdfPage(snapshot.depot!, range, shop, l10n)] : [])],
   };
 }
 
