@@ -48,6 +48,8 @@ describe('error model', () => {
     ['an unknown API path', { method: 'GET', url: '/v1/nothing' }, 404, 'request.not_found'],
     ['a body that fails its schema', { method: 'POST', url: '/v1/auth/login', payload: { identifier: 5 } }, 422, 'request.invalid'],
     ['JSON that does not parse', { method: 'POST', url: '/v1/auth/login', payload: '{"a":', headers: { 'content-type': 'application/json' } }, 422, 'request.invalid'],
+    ['a path segment longer than any id', { method: 'GET', url: `/v1/businesses/${'b'.repeat(200)}/members` }, 422, 'request.invalid'],
+    ['a path that does not decode', { method: 'GET', url: '/v1/businesses/%E0%A4%A/members' }, 422, 'request.invalid'],
     ['a __proto__ key', { method: 'POST', url: '/v1/auth/refresh', payload: '{"__proto__":{"x":1},"refresh_token":"t"}', headers: { 'content-type': 'application/json' } }, 422, 'request.invalid'],
   ] as const)('answers %s with its code and nothing else', async (_, options, status, code) => {
     const res = await server.inject(options as never);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from '../auth/routes.ts';
 import { authenticate, type Caller } from '../auth/sessions.ts';
 import type { ServerContext } from '../context.ts';
@@ -40,6 +40,13 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     trustProxy: false,
     // A key a schema does not allow is refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
+    // A path that does not decode or holds a segment past the router's limit names nothing: it
+    // gets the error model's answer, not the router's own (which echoes the path).
+    frameworkErrors: (error, _request, reply) => {
+      const bad = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const answer = reply as unknown as FastifyReply;
+      void answer.code(bad ? 422 : 500).send({ code: bad ? 'request.invalid' : 'server.error' });
+    },
   });
 
   // An empty body on a bodiless POST is no body, not a JSON error; the rest keeps Fastify's parser

@@ -161,4 +161,17 @@ describe('pull', () => {
     expect(await page(4, 500)).toMatchObject({ next_cursor: 5, has_more: false });
     expect(await page(5, 500)).toEqual({ changes: [], next_cursor: 5, has_more: false });
   });
+
+  it.each([
+    ['a cursor past the largest integer', 'cursor', '99999999999999999999'],
+    ['a cursor past the safe integers', 'cursor', '9007199254740993'],
+    ['a limit past the largest integer', 'limit', '1e20'],
+    ['a negative cursor', 'cursor', '-1'],
+  ])('answers %s 422 request.invalid', async (_, key, value) => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const query = { business_id: shop.businessId, cursor: '0', limit: '500', [key]: value };
+    const res = await server.inject({ method: 'GET', url: '/v1/sync/pull', user: owner, query });
+    expect([res.statusCode, res.json()]).toEqual([422, { code: 'request.invalid' }]);
+  });
 });

@@ -32,8 +32,8 @@ const pushSchema = {
         properties: {
           op_id: { type: 'string', minLength: 1, maxLength: 64 },
           op_type: { type: 'string', minLength: 1, maxLength: 64 },
-          schema_version: { type: 'integer', minimum: 0 },
-          created_at: { type: 'integer', minimum: 0 },
+          schema_version: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+          created_at: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
           payload: {},
         },
       },
@@ -46,8 +46,9 @@ const pullSchema = {
   required: ['business_id'],
   properties: {
     business_id: { type: 'string', minLength: 1, maxLength: 64 },
-    cursor: { type: 'integer', minimum: 0, default: 0 },
-    limit: { type: 'integer', minimum: 1, default: PULL_LIMIT_MAX },
+    // Bounded: a number past int8 would reach the database and fail there.
+    cursor: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 },
+    limit: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, default: PULL_LIMIT_MAX },
   },
 } as const;
 
