@@ -50,6 +50,7 @@ describe('error model', () => {
     ['JSON that does not parse', { method: 'POST', url: '/v1/auth/login', payload: '{"a":', headers: { 'content-type': 'application/json' } }, 422, 'request.invalid'],
     ['a path segment longer than any id', { method: 'GET', url: `/v1/businesses/${'b'.repeat(200)}/members` }, 422, 'request.invalid'],
     ['a path that does not decode', { method: 'GET', url: '/v1/businesses/%E0%A4%A/members' }, 422, 'request.invalid'],
+    ['a number past the doubles', { method: 'POST', url: '/v1/auth/refresh', payload: '{"refresh_token":"t","n":[1e400]}', headers: { 'content-type': 'application/json' } }, 422, 'request.invalid'],
     ['a __proto__ key', { method: 'POST', url: '/v1/auth/refresh', payload: '{"__proto__":{"x":1},"refresh_token":"t"}', headers: { 'content-type': 'application/json' } }, 422, 'request.invalid'],
   ] as const)('answers %s with its code and nothing else', async (_, options, status, code) => {
     const res = await server.inject(options as never);

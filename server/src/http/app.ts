@@ -8,7 +8,7 @@ import { authenticate, type Caller } from '../auth/sessions.ts';
 import type { ServerContext } from '../context.ts';
 import { syncRoutes } from '../sync/routes.ts';
 import { teamRoutes } from '../team/routes.ts';
-import { Failure, tooManyTries } from './failure.ts';
+import { Failure, invalidRequest, tooManyTries } from './failure.ts';
 import { versionGate } from './version_gate.ts';
 
 declare module 'fastify' {
@@ -31,6 +31,13 @@ export function callerOf(request: FastifyRequest): Caller {
 /** The rate limit of a sign-in route: requests a minute per address. */
 export function perAddress(ctx: ServerContext) {
   return { rateLimit: { max: ctx.settings.rateLimitPerMinute, timeWindow: 60_000 } };
+}
+
+function holdsNonFinite(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (Array.isArray(value)) return value.some(holdsNonFinite);
+  if (value && typeof value === 'object') return Object.values(value).some(holdsNonFinite);
+  return false;
 }
 
 export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -56,7 +63,12 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(request, text, done);
+    jsonParser(request, text, (error, parsed) => {
+      // A number past the doubles (1e400) parses as Infinity, which the schemas' integer and range
+      // checks let through: refused like any other unreadable body.
+      if (!error && holdsNonFinite(parsed)) return done(invalidRequest(), undefined);
+      done(error, parsed);
+    });
   });
 
   app.addHook('onRequest', versionGate(ctx.settings.minAppVersion));

@@ -167,6 +167,8 @@ describe('pull', () => {
     ['a cursor past the safe integers', 'cursor', '9007199254740993'],
     ['a limit past the largest integer', 'limit', '1e20'],
     ['a negative cursor', 'cursor', '-1'],
+    ['a cursor past the doubles', 'cursor', '1e400'],
+    ['an infinite limit', 'limit', 'Infinity'],
   ])('answers %s 422 request.invalid', async (_, key, value) => {
     const owner = await server.register();
     const shop = await server.createShop(owner);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { businessNotFound } from '../http/failure.ts';
+import { businessNotFound, invalidRequest } from '../http/failure.ts';
 import { businessParams } from '../http/schemas.ts';
 import { activeMember } from '../team/membership.ts';
 import { deviceCodeFor } from './device_codes.ts';
@@ -84,6 +84,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, requi
     { onRequest: requireCaller, schema: { querystring: pullSchema } },
     async (request) => {
       const { business_id: businessId, cursor, limit } = request.query;
+      // The schema's integer and range checks let "Infinity" and "1e400" through.
+      if (!Number.isSafeInteger(cursor) || !Number.isSafeInteger(limit)) throw invalidRequest();
       if (!(await activeMember(ctx.db, businessId, request.caller.userId))) throw businessNotFound();
       return pullChanges(ctx.db, businessId, cursor, limit);
     },
