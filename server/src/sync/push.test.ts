@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { v7 as uuidv7 } from 'uuid';
 import { TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
+import type { StagedOpHandler } from './handler.ts';
+import { allHandlers } from './handlers/index.ts';
 
 let server: TestServer;
 
@@ -109,6 +112,51 @@ describe('push', () => {
       ['applied', null, { device_code: 'A' }],
       ['rejected', 'sync.conflict', null],
     ]);
+  });
+});
+
+describe('a push of staged ops', () => {
+  const customerCreate = (name: string) =>
+    wireOp('customer.create', { customer: { id: uuidv7(), name, phone: null, email: null, address: null, note: null, created_at: 1 } });
+  /** Stages a customer of a shop that does not exist: only the database finds it wrong. */
+  const brokenWrite: StagedOpHandler<null> = {
+    opType: 'test.broken_write',
+    schemaVersions: [1],
+    permission: null,
+    read: () => null,
+    lookups: () => {},
+    stage(ctx) {
+      ctx.writes.insert('customers', [{ business_id: 'no-such-shop', id: uuidv7(), name: 'X', phone: null, email: null, address: null, note: null, version: 1, created_at: 1, updated_at: 1 }]);
+      return null;
+    },
+  };
+
+  it('is done again op by op when the database refuses a staged write, and only that op is rejected', async () => {
+    const withBroken = await TestServer.create({ handlers: [...allHandlers, brokenWrite] });
+    try {
+      const owner = await withBroken.register();
+      const shop = await withBroken.createShop(owner);
+      const ops = [customerCreate('Ada'), wireOp('test.broken_write', {}), kindUpdate('drinks'), customerCreate('Bola')];
+      const results = await withBroken.pushOk(owner, shop.businessId, ops);
+      expect(results.map((r) => [r.op_id, r.status, r.error?.code ?? null])).toEqual([
+        [ops[0]!.op_id, 'applied', null],
+        [ops[1]!.op_id, 'rejected', 'server.error'],
+        [ops[2]!.op_id, 'applied', null],
+        [ops[3]!.op_id, 'applied', null],
+      ]);
+      const changes = await withBroken.pullAll(owner, shop.businessId);
+      expect(changes.map((c) => [c.entity, c.entity === 'customer' ? c.data.name : c.data.version])).toEqual([
+        ['business', 1],
+        ['member', undefined],
+        ['customer', 'Ada'],
+        ['business', 2],
+        ['customer', 'Bola'],
+      ]);
+      // The stored answers are those of the second attempt.
+      expect(await withBroken.pushOk(owner, shop.businessId, ops)).toEqual(results);
+    } finally {
+      await withBroken.close();
+    }
   });
 });
 

@@ -4,7 +4,7 @@
  * (receipts, adjustments, opening stock, sales, counts, returns) goes through these functions, so
  * each write also queues the current copy of what it changed for the change log.
  */
-import { type Kysely, type Selectable, sql } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { CostAllocation, LayerState } from '../../../src/features/inventory/domain/fifo.ts';
 import type {
   CategoriesTable,
@@ -13,7 +13,8 @@ import type {
   ProductsTable,
   StockMovementsTable,
 } from '../db/schema.ts';
-import { type OpContext, refuse } from './handler.ts';
+import { type OpContext, refuse, type StagedOpContext } from './handler.ts';
+import type { DeviceIdTable } from './push_rows.ts';
 
 export type ProductRow = Selectable<ProductsTable>;
 export type CostLayerRow = Selectable<CostLayersTable>;
@@ -115,18 +116,7 @@ export async function requireProducts(
  */
 export async function requireFreeIds(
   db: Kysely<Database>,
-  table:
-    | 'cost_layers'
-    | 'stock_movements'
-    | 'purchases'
-    | 'purchase_items'
-    | 'purchase_expenses'
-    | 'products'
-    | 'categories'
-    | 'sale_items'
-    | 'payments'
-    | 'payment_allocations'
-    | 'sale_return_items',
+  table: DeviceIdTable,
   ids: readonly string[],
 ): Promise<void> {
   if (new Set(ids).size !== ids.length) refuse('request.invalid');
@@ -246,25 +236,26 @@ export interface NewMovement {
  * (created at 0 when missing); queues the movement and the counter's new value.
  */
 export async function recordMovement(ctx: OpContext, movement: NewMovement): Promise<void> {
-  const row = await ctx.db
-    .insertInto('stock_movements')
-    .values({
-      business_id: ctx.businessId,
-      id: movement.id,
-      product_id: movement.productId,
-      type: movement.type,
-      qty_delta: movement.qtyDelta,
-      cost_delta: movement.costDelta,
-      ref_type: movement.refType ?? null,
-      ref_id: movement.refId ?? null,
-      reason: movement.reason ?? null,
-      member_id: ctx.member?.id ?? refuse('auth.permission_denied'),
-      created_at: movement.createdAt,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const memberId = ctx.member?.id ?? refuse('auth.permission_denied');
+  const row = await ctx.db.insertInto('stock_movements').values(movementRow(ctx.businessId, memberId, movement)).returningAll().executeTakeFirstOrThrow();
   ctx.change('stock_movement', stockMovementChange(row));
   await addOnHand(ctx, movement.productId, movement.qtyDelta);
+}
+
+function movementRow(businessId: string, memberId: string, movement: NewMovement): StockMovementRow {
+  return {
+    business_id: businessId,
+    id: movement.id,
+    product_id: movement.productId,
+    type: movement.type,
+    qty_delta: movement.qtyDelta,
+    cost_delta: movement.costDelta,
+    ref_type: movement.refType ?? null,
+    ref_id: movement.refId ?? null,
+    reason: movement.reason ?? null,
+    member_id: memberId,
+    created_at: movement.createdAt,
+  };
 }
 
 /** Adds to the stored counter (never writes a value read earlier) and queues its new value. */
@@ -279,11 +270,11 @@ export async function addOnHand(ctx: OpContext, productId: string, qtyDelta: num
 }
 
 /**
- * `consumeLayers` for many pieces in one statement (a sale of many lines): the pieces of one
- * layer are summed first, since one UPDATE changes a row once. Queues each drawn layer's copy,
- * in the order of its first piece.
+ * Stages `consumeLayers` and `resendOpenLayers` for many pieces (a sale of many lines) over the
+ * push's rows: the pieces of one layer are summed, each drawn layer's new copy queued in the order
+ * of its first piece, then every other layer of those products that still holds units.
  */
-export async function drawLayers(ctx: OpContext, allocations: readonly CostAllocation[]): Promise<void> {
+export function stageDraws(ctx: StagedOpContext, allocations: readonly CostAllocation[]): void {
   const taken = new Map<string, { qty: number; cost: number }>();
   for (const allocation of allocations) {
     if (allocation.layerId === null) continue;
@@ -291,60 +282,35 @@ export async function drawLayers(ctx: OpContext, allocations: readonly CostAlloc
     taken.set(allocation.layerId, { qty: sum.qty + allocation.qty, cost: sum.cost + allocation.cost });
   }
   if (taken.size === 0) return;
-  const values = sql.join([...taken].map(([id, sum]) => sql`(${id}, ${sum.qty}::int8, ${sum.cost}::int8)`));
-  const result = await sql<CostLayerRow>`
-    UPDATE cost_layers AS l
-    SET remaining_qty = l.remaining_qty - v.qty, remaining_cost = l.remaining_cost - v.cost
-    FROM (VALUES ${values}) AS v (id, qty, cost)
-    WHERE l.business_id = ${ctx.businessId} AND l.id = v.id
-    RETURNING l.*`.execute(ctx.db);
-  if (result.rows.length !== taken.size) throw new Error('A drawn cost layer is missing');
-  const byId = new Map(result.rows.map((row) => [row.id, row]));
-  for (const id of taken.keys()) ctx.change('cost_layer', costLayerChange(byId.get(id)!));
-  await resendOpenLayers(ctx, result.rows.map((row) => row.product_id), new Set(taken.keys()));
+  const products = new Set<string>();
+  for (const [id, sum] of taken) {
+    const layer = ctx.rows.layer(id);
+    products.add(layer.product_id);
+    ctx.writes.change('cost_layer', costLayerChange(ctx.writes.draw(layer, sum.qty, sum.cost)));
+  }
+  for (const layer of ctx.rows.layersInFifoOrder(products)) {
+    if (!taken.has(layer.id) && layer.remaining_qty > 0) ctx.writes.change('cost_layer', costLayerChange(layer));
+  }
 }
 
 /**
- * `recordMovement` for many movements in two statements: the rows, then each product's counter
- * once with the sum of its changes. Queues the movements in order, then the counters.
+ * Stages `recordMovement` for many movements over the push's rows: the rows, then each product's
+ * counter once with the sum of its changes. Queues the movements in order, then the counters.
  */
-export async function recordMovements(ctx: OpContext, movements: readonly NewMovement[]): Promise<void> {
+export function stageMovements(ctx: StagedOpContext, movements: readonly NewMovement[]): void {
   if (movements.length === 0) return;
-  const memberId = ctx.member?.id ?? refuse('auth.permission_denied');
-  const rows = await ctx.db
-    .insertInto('stock_movements')
-    .values(
-      movements.map((movement) => ({
-        business_id: ctx.businessId,
-        id: movement.id,
-        product_id: movement.productId,
-        type: movement.type,
-        qty_delta: movement.qtyDelta,
-        cost_delta: movement.costDelta,
-        ref_type: movement.refType ?? null,
-        ref_id: movement.refId ?? null,
-        reason: movement.reason ?? null,
-        member_id: memberId,
-        created_at: movement.createdAt,
-      })),
-    )
-    .returningAll()
-    .execute();
-  for (const row of rows) ctx.change('stock_movement', stockMovementChange(row));
+  const rows = movements.map((movement) => movementRow(ctx.businessId, ctx.member.id, movement));
+  ctx.writes.insert('stock_movements', rows);
+  for (const row of rows) ctx.writes.change('stock_movement', stockMovementChange(row));
   const deltas = new Map<string, number>();
   for (const movement of movements) {
     const sum = (deltas.get(movement.productId) ?? 0) + movement.qtyDelta;
     if (!Number.isSafeInteger(sum)) refuse('stock.amount_too_large');
     deltas.set(movement.productId, sum);
   }
-  const levels = await ctx.db
-    .insertInto('stock_levels')
-    .values([...deltas].map(([productId, qtyDelta]) => ({ business_id: ctx.businessId, product_id: productId, on_hand: qtyDelta })))
-    .onConflict((oc) => oc.columns(['business_id', 'product_id']).doUpdateSet((eb) => ({ on_hand: eb('stock_levels.on_hand', '+', eb.ref('excluded.on_hand')) })))
-    .returning(['product_id', 'on_hand'])
-    .execute();
-  const byProduct = new Map(levels.map((level) => [level.product_id, level.on_hand]));
-  for (const productId of deltas.keys()) {
-    ctx.change('stock_level', { business_id: ctx.businessId, product_id: productId, on_hand: byProduct.get(productId)! });
+  for (const [productId, delta] of deltas) {
+    const onHand = ctx.writes.addOnHand(productId, ctx.rows.onHand(productId), delta);
+    if (!Number.isSafeInteger(onHand)) refuse('stock.amount_too_large');
+    ctx.writes.change('stock_level', { business_id: ctx.businessId, product_id: productId, on_hand: onHand });
   }
 }

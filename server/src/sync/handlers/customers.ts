@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { CUSTOMER_NAME_MAX } from '../../../../src/features/customers/domain/customers.ts';
 import type { CustomersTable, Database } from '../../db/schema.ts';
-import { type OpContext, type OpHandler, refuse } from '../handler.ts';
+import { type OpContext, type OpHandler, refuse, type StagedOpHandler } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
 
 type CustomerRow = Selectable<CustomersTable>;
@@ -61,34 +61,43 @@ export async function requireCustomer(db: Kysely<Database>, businessId: string, 
   return row ?? refuse('customer.not_found');
 }
 
+interface NewCustomer {
+  readonly id: string;
+  readonly createdAt: number;
+  readonly fields: CustomerFields;
+}
+
 /**
  * A new customer. Any member but a viewer may add one: the customer picker of the charge sheet
  * adds customers without the customers permission, and the credit sale naming that customer must
  * not then fail.
  */
-export const customerCreate: OpHandler = {
+export const customerCreate: StagedOpHandler<NewCustomer> = {
   opType: 'customer.create',
   schemaVersions: [1],
   permission: null,
-  async apply(ctx: OpContext) {
-    const c = PayloadReader.of(ctx.op.payload).object('customer');
-    const id = c.text('id', { max: ID_MAX });
-    const createdAt = c.integer('created_at', { min: 0 });
-    const fields = Object.fromEntries(FIELD_NAMES.map((key) => [key, readField(c, key)])) as unknown as CustomerFields;
-
-    const existing = await ctx.db.selectFrom('customers').selectAll().where('id', '=', id).execute();
+  read(op) {
+    const c = PayloadReader.of(op.payload).object('customer');
+    return {
+      id: c.text('id', { max: ID_MAX }),
+      createdAt: c.integer('created_at', { min: 0 }),
+      fields: Object.fromEntries(FIELD_NAMES.map((key) => [key, readField(c, key)])) as unknown as CustomerFields,
+    };
+  },
+  lookups(customer, wanted) {
+    wanted.customers([customer.id]);
+  },
+  stage(ctx, { id, createdAt, fields }) {
+    const existing = ctx.rows.customers(id);
     if (existing.length > 0) {
       // The same customer sent again (a refused change put back): accepted when nothing differs.
       const own = existing.find((row) => row.business_id === ctx.businessId);
       const same = own !== undefined && own.created_at === createdAt && FIELD_NAMES.every((key) => own[key] === fields[key]);
       return same ? null : refuse('sync.conflict');
     }
-    const row = await ctx.db
-      .insertInto('customers')
-      .values({ business_id: ctx.businessId, id, ...fields, version: 1, created_at: createdAt, updated_at: createdAt })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    ctx.change('customer', customerChange(row));
+    const row: CustomerRow = { business_id: ctx.businessId, id, ...fields, version: 1, created_at: createdAt, updated_at: createdAt };
+    ctx.writes.insert('customers', [row]);
+    ctx.writes.change('customer', customerChange(row));
     return null;
   },
 };

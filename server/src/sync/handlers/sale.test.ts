@@ -198,6 +198,33 @@ describe('sale.complete', () => {
     expect(await pulled('stock_level')).toEqual([{ business_id: shop.businessId, product_id: 'rice', on_hand: 4 }]);
   });
 
+  it('draws each sale of one push from what the one before left, as the device did, and rejects a bad one among them alone', async () => {
+    const first = await soldOnDevice(draftOf([saleLine('rice', 3, 500)]));
+    const second = await soldOnDevice(draftOf([saleLine('rice', 3, 500), saleLine('beer', 2, 700)]));
+    const third = await soldOnDevice(draftOf([saleLine('rice', 4, 500)]));
+    // The second sale's id again, saying something else: the push's own sale makes it a conflict.
+    const clash = { ...second, op_id: uuidv7(), payload: { ...(second.payload as object), sale: { ...(second.payload as { sale: object }).sale, doc_number: 'A-000099' } } };
+    const results = await server.pushOk(owner, shop.businessId, [first, second, clash, third]);
+    expect(results.map((result) => [result.status, result.error?.code ?? null])).toEqual([
+      ['applied', null],
+      ['applied', null],
+      ['rejected', 'sync.conflict'],
+      ['applied', null],
+    ]);
+    const sales = await pulled('sale');
+    expect(sales.flatMap((sale) => pieces(sale.allocations as Record<string, unknown>[]))).toEqual(await deviceAllocations());
+    // One copy of each layer and counter, the last: 3 + 3 + 4 rice units over layers of 4 and 6.
+    expect((await pulled('cost_layer')).map((layer) => [layer.id, layer.remaining_qty, layer.remaining_cost])).toEqual([
+      ['L1', 0, 0],
+      ['L2', 0, 0],
+      ['B1', 22, 11_000],
+    ]);
+    expect((await pulled('stock_level')).map((level) => [level.product_id, level.on_hand])).toEqual([
+      ['rice', 0],
+      ['beer', 22],
+    ]);
+  });
+
   it('applies a replayed op once, accepts the same sale under a new op id, and refuses a different sale under a taken id', async () => {
     const op = await soldOnDevice(draftOf([saleLine('rice', 1, 500)]));
     const first = await server.pushOk(owner, shop.businessId, [op]);

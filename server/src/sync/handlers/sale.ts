@@ -1,4 +1,4 @@
-import { type Kysely, type Selectable, sql } from 'kysely';
+import type { Selectable } from 'kysely';
 import { UuidV7Generator } from '../../../../src/core/ids.ts';
 import { Currency } from '../../../../src/core/money/currency.ts';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
@@ -8,10 +8,10 @@ import { SaleRuleError } from '../../../../src/features/sales/domain/sale_rule_e
 import { costSaleLines } from '../../../../src/features/sales/domain/sale_costing.ts';
 import { computeSaleTotals } from '../../../../src/features/sales/domain/sale_rules.ts';
 import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
-import type { Database, PaymentAllocationsTable, PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
-import { type OpContext, type OpHandler, refuse } from '../handler.ts';
+import type { PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
+import { refuse, type StagedOpHandler } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
-import { type CostLayerRow, drawLayers, layerState, type NewMovement, recordMovements } from '../stock_ledger.ts';
+import { layerState, type NewMovement, stageDraws, stageMovements } from '../stock_ledger.ts';
 
 const ID_MAX = 64;
 const NAME_MAX = 80;
@@ -130,18 +130,40 @@ function asRefusal<T>(compute: () => T): T {
   }
 }
 
+interface SaleInput {
+  readonly sale: {
+    readonly id: string;
+    readonly docNumber: string;
+    readonly customerId: string | null;
+    readonly currency: string;
+    readonly subtotal: number;
+    readonly discount: number;
+    readonly total: number;
+    readonly soldAt: number;
+  };
+  readonly lines: readonly SaleLine[];
+  readonly payment: {
+    readonly id: string;
+    readonly amount: number;
+    readonly method: string;
+    readonly note: string | null;
+    readonly receivedAt: number;
+    readonly allocationId: string;
+  } | null;
+}
+
 /**
  * "sale.complete" (payload version 2): the sale as the device recorded it, under the calling
  * member, with the server's own FIFO cost over its layers. A sale is never refused for stock: it
  * already happened; what the layers cannot cover is an estimated piece. The totals must be the
  * ones the shared sale rules give for the lines and the discount.
  */
-export const saleComplete: OpHandler = {
+export const saleComplete: StagedOpHandler<SaleInput> = {
   opType: 'sale.complete',
   schemaVersions: [2],
   permission: Permission.makeSale,
-  async apply(ctx: OpContext) {
-    const payload = PayloadReader.of(ctx.op.payload);
+  read(op) {
+    const payload = PayloadReader.of(op.payload);
     const s = payload.object('sale');
     const sale = {
       id: s.text('id', { max: ID_MAX }),
@@ -167,25 +189,23 @@ export const saleComplete: OpHandler = {
             receivedAt: p.integer('received_at', { min: 0 }),
             allocationId: p.text('allocation_id', { max: ID_MAX }),
           };
-    const member = ctx.member!;
-    const { db, businessId } = ctx;
-
-    // Everything the sale must know of the server's rows, in one read.
-    const productIds = [...new Set(lines.map((line) => line.productId))];
-    const lineIds = lines.map((line) => line.id);
-    const movementIds = lines.map((line) => line.movementId);
-    const found = await readForSale(db, businessId, {
-      saleId: sale.id,
-      productIds,
-      customerId: sale.customerId,
-      newIds: {
-        sale_items: lineIds,
-        stock_movements: movementIds,
-        payments: payment === null ? [] : [payment.id],
-        payment_allocations: payment === null ? [] : [payment.allocationId],
-      },
-    });
-    const currency = found.currency;
+    return { sale, lines, payment };
+  },
+  lookups({ sale, lines, payment }, wanted) {
+    const productIds = lines.map((line) => line.productId);
+    wanted
+      .products(productIds)
+      .stockOf(productIds)
+      .sales([sale.id])
+      .customers(sale.customerId === null ? [] : [sale.customerId])
+      .used('sale_items', lines.map((line) => line.id))
+      .used('stock_movements', lines.map((line) => line.movementId))
+      .used('payments', payment === null ? [] : [payment.id])
+      .used('payment_allocations', payment === null ? [] : [payment.allocationId]);
+  },
+  stage(ctx, { sale, lines, payment }) {
+    const { rows, businessId, member } = ctx;
+    const currency = rows.currency;
     if (sale.currency !== currency) refuse('request.invalid');
     const totals = asRefusal(() =>
       computeSaleTotals(
@@ -201,25 +221,31 @@ export const saleComplete: OpHandler = {
     if (!agrees || (payment !== null && payment.amount > sale.total)) refuse('request.invalid');
     // What is not paid now is owed, and only a customer can owe it.
     if ((payment?.amount ?? 0) < sale.total && sale.customerId === null) refuse('sale.customer_required_for_debt');
+    const lineIds = lines.map((line) => line.id);
+    const movementIds = lines.map((line) => line.movementId);
     if (new Set([...lineIds, ...movementIds, sale.id]).size !== lines.length * 2 + 1) refuse('request.invalid');
 
-    const kinds = new Map(found.products.map((product) => [product.id, product.kind]));
-    if (kinds.size !== productIds.length) refuse('product.not_found');
+    const productIds = [...new Set(lines.map((line) => line.productId))];
+    const kinds = new Map(productIds.map((id) => [id, rows.product(id)?.kind ?? refuse('product.not_found')]));
     const isGoods = (productId: string) => kinds.get(productId) !== 'service';
-    if (!found.customerFound) refuse('customer.not_found');
+    if (sale.customerId !== null && !rows.customers(sale.customerId).some((customer) => customer.business_id === businessId)) refuse('customer.not_found');
 
     // The same sale sent again under a new op id (a refused change put back) changes nothing; an
     // id of it already naming another record is a conflict.
-    const earlier = found.earlier;
-    if (earlier !== null) {
-      const same = earlier.business_id === businessId && earlier.doc_number === sale.docNumber && earlier.total === sale.total && earlier.sold_at === sale.soldAt;
+    const earlier = rows.sales(sale.id);
+    if (earlier.length > 0) {
+      const same = earlier.some(
+        (row) => row.business_id === businessId && row.doc_number === sale.docNumber && row.total === sale.total && row.sold_at === sale.soldAt,
+      );
       return same ? null : refuse('sync.conflict');
     }
-    if (found.taken) refuse('sync.conflict');
+    const taken =
+      lineIds.some((id) => rows.isUsed('sale_items', id)) ||
+      movementIds.some((id) => rows.isUsed('stock_movements', id)) ||
+      (payment !== null && (rows.isUsed('payments', payment.id) || rows.isUsed('payment_allocations', payment.allocationId)));
+    if (taken) refuse('sync.conflict');
 
-    const layersOf = new Map<string, LayerState[]>(productIds.map((id) => [id, []]));
-    for (const row of found.layers) layersOf.get(row.product_id)!.push(layerState(row));
-
+    const layersOf = new Map<string, LayerState[]>(productIds.map((id) => [id, rows.layers(id).map(layerState)]));
     const saleRow: SaleRow = {
       business_id: businessId,
       id: sale.id,
@@ -299,105 +325,16 @@ export const saleComplete: OpHandler = {
           };
     const paymentAllocation =
       payment === null ? null : { business_id: businessId, id: payment.allocationId, payment_id: payment.id, sale_id: sale.id, amount: payment.amount };
-    await writeSale(db, { sale: saleRow, items: itemRows, allocations: allocationRows, payment: paymentRow, paymentAllocation });
-    await drawLayers(ctx, costing.lines.flatMap((costed) => costed?.allocations ?? []));
-    await recordMovements(ctx, movements);
-    ctx.change('sale', saleChange(saleRow, itemRows, allocationRows));
-
-    if (paymentRow !== null) ctx.change('payment', paymentChange(paymentRow, [paymentAllocation!]));
+    const { writes } = ctx;
+    writes.insert('sales', [saleRow]);
+    writes.insert('sale_items', itemRows);
+    writes.insert('cost_allocations', allocationRows);
+    if (paymentRow !== null) writes.insert('payments', [paymentRow]);
+    if (paymentAllocation !== null) writes.insert('payment_allocations', [paymentAllocation]);
+    stageDraws(ctx, costing.lines.flatMap((costed) => costed?.allocations ?? []));
+    stageMovements(ctx, movements);
+    writes.change('sale', saleChange(saleRow, itemRows, allocationRows));
+    if (paymentRow !== null) writes.change('payment', paymentChange(paymentRow, [paymentAllocation!]));
     return null;
   },
 };
-
-interface SaleReadings {
-  readonly currency: string;
-  /** The shop's products among those named. */
-  readonly products: readonly { readonly id: string; readonly kind: string }[];
-  /** A sale that already has this id, in any shop. */
-  readonly earlier: { readonly business_id: string; readonly doc_number: string; readonly total: number; readonly sold_at: number } | null;
-  /** Whether any other new id of the sale already names a row, in any shop. */
-  readonly taken: boolean;
-  /** No customer named, or one of the shop's. */
-  readonly customerFound: boolean;
-  /** The layers of the products named, oldest received first, then by id. */
-  readonly layers: readonly CostLayerRow[];
-}
-
-type NewIdTable = 'sale_items' | 'stock_movements' | 'payments' | 'payment_allocations';
-
-/**
- * One round trip for the whole check of a sale: each trip costs as much as a small statement,
- * and a push carries up to 100 sales. Sub-results come back as JSON.
- */
-async function readForSale(
-  db: Kysely<Database>,
-  businessId: string,
-  wanted: {
-    readonly saleId: string;
-    readonly productIds: readonly string[];
-    readonly customerId: string | null;
-    readonly newIds: Readonly<Record<NewIdTable, readonly string[]>>;
-  },
-): Promise<SaleReadings> {
-  const products = sql.join(wanted.productIds);
-  const taken = Object.entries(wanted.newIds)
-    .filter(([, ids]) => ids.length > 0)
-    .map(([table, ids]) => sql`EXISTS (SELECT 1 FROM ${sql.table(table)} WHERE id IN (${sql.join(ids)}))`);
-  const customerFound =
-    wanted.customerId === null ? sql`true` : sql`EXISTS (SELECT 1 FROM customers c WHERE c.business_id = b.id AND c.id = ${wanted.customerId})`;
-  const result = await sql<{
-    currency: string;
-    products: SaleReadings['products'];
-    earlier: SaleReadings['earlier'];
-    taken: boolean;
-    customer_found: boolean;
-    layers: CostLayerRow[];
-  }>`
-    SELECT b.currency,
-      (SELECT coalesce(json_agg(json_build_object('id', p.id, 'kind', p.kind)), '[]'::json)
-        FROM products p WHERE p.business_id = b.id AND p.id IN (${products})) AS products,
-      (SELECT json_build_object('business_id', s.business_id, 'doc_number', s.doc_number, 'total', s.total, 'sold_at', s.sold_at)
-        FROM sales s WHERE s.id = ${wanted.saleId} LIMIT 1) AS earlier,
-      (${taken.length === 0 ? sql`false` : sql.join(taken, sql` OR `)}) AS taken,
-      ${customerFound} AS customer_found,
-      (SELECT coalesce(json_agg(l ORDER BY l.received_at, l.id), '[]'::json)
-        FROM cost_layers l WHERE l.business_id = b.id AND l.product_id IN (${products})) AS layers
-    FROM businesses b WHERE b.id = ${businessId}`.execute(db);
-  const row = result.rows[0]!;
-  return { currency: row.currency, products: row.products, earlier: row.earlier, taken: row.taken, customerFound: row.customer_found, layers: row.layers };
-}
-
-/** `INSERT INTO table (columns) VALUES ...` of rows given as objects keyed by column. */
-function insertSql<T extends object>(table: string, rows: readonly T[], columns: readonly (keyof T & string)[]) {
-  const values = sql.join(rows.map((row) => sql`(${sql.join(columns.map((column) => row[column]))})`));
-  return sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES ${values}`;
-}
-
-interface SaleWrites {
-  readonly sale: SaleRow;
-  readonly items: readonly SaleItemRow[];
-  readonly allocations: readonly AllocationRow[];
-  readonly payment: PaymentRow | null;
-  readonly paymentAllocation: Selectable<PaymentAllocationsTable> | null;
-}
-
-/**
- * The sale, its lines, their cost pieces and its payment in one statement. Foreign keys are
- * checked at the end of the statement, when the parents are in.
- */
-async function writeSale(db: Kysely<Database>, writes: SaleWrites): Promise<void> {
-  const parts = [
-    sql`sale_row AS (${insertSql('sales', [writes.sale], Object.keys(writes.sale) as (keyof SaleRow & string)[])})`,
-    sql`item_rows AS (${insertSql('sale_items', writes.items, Object.keys(writes.items[0]!) as (keyof SaleItemRow & string)[])})`,
-  ];
-  if (writes.allocations.length > 0) {
-    parts.push(sql`allocation_rows AS (${insertSql('cost_allocations', writes.allocations, Object.keys(writes.allocations[0]!) as (keyof AllocationRow & string)[])})`);
-  }
-  if (writes.payment !== null && writes.paymentAllocation !== null) {
-    parts.push(sql`payment_row AS (${insertSql('payments', [writes.payment], Object.keys(writes.payment) as (keyof PaymentRow & string)[])})`);
-    parts.push(
-      sql`payment_allocation_row AS (${insertSql('payment_allocations', [writes.paymentAllocation], Object.keys(writes.paymentAllocation) as (keyof PaymentAllocationsTable & string)[])})`,
-    );
-  }
-  await sql`WITH ${sql.join(parts)} SELECT 1`.execute(db);
-}
