@@ -15,27 +15,51 @@ ensure_node_modules() {
   echo "$want" > "$stamp"
 }
 
-# Prints the path of a chromium binary, installing Debian's package when possible.
-find_chromium() {
-  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then
-    echo "$CHROMIUM_PATH"; return 0
+# Prints the path of a program: the one the environment variable named by $1 gives, else the first
+# of the other names found on PATH.
+find_program() {
+  local variable=$1; shift
+  local given=${!variable:-}
+  if [ -n "$given" ] && [ -x "$given" ]; then
+    echo "$given"; return 0
   fi
   local name
-  for name in chromium chromium-browser google-chrome; do
+  for name in "$@"; do
     if command -v "$name" >/dev/null 2>&1; then command -v "$name"; return 0; fi
   done
   return 1
 }
 
+# Installs Debian packages when running as root with apt-get; otherwise does nothing.
+apt_install() {
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's $* ..." >&2
+    apt-get update -qq >&2
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >&2
+  fi
+}
+
+# The browser tests' chromium.
+find_chromium() { find_program CHROMIUM_PATH chromium chromium-browser google-chrome; }
+
 ensure_chromium() {
   if find_chromium >/dev/null; then return 0; fi
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's chromium for the browser tests..." >&2
-    apt-get update -qq >&2
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >&2
-  fi
+  apt_install chromium
   if ! find_chromium >/dev/null; then
     echo "No chromium found. Install Debian's 'chromium' package (apt-get install chromium, as root) or set CHROMIUM_PATH to a chromium binary." >&2
+    return 1
+  fi
+}
+
+# LibreOffice's soffice, which reads the report workbook back in its test.
+find_soffice() { find_program SOFFICE_PATH soffice libreoffice; }
+
+# Without LibreOffice that one test is skipped, saying why.
+ensure_libreoffice() {
+  if find_soffice >/dev/null; then return 0; fi
+  apt_install libreoffice-calc-nogui
+  if ! find_soffice >/dev/null; then
+    echo "No LibreOffice found: the workbook read-back test will be skipped. Install Debian's 'libreoffice-calc-nogui' (as root) or set SOFFICE_PATH." >&2
     return 1
   fi
 }

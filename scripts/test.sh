@@ -9,6 +9,7 @@ source scripts/setup.sh
 ensure_node_modules || exit 1
 ensure_chromium || exit 1
 export CHROMIUM_PATH="$(find_chromium)"
+if ensure_libreoffice; then export SOFFICE_PATH="$(find_soffice)"; fi
 
 results=.e2e-artifacts/results
 rm -rf "$results"; mkdir -p "$results"

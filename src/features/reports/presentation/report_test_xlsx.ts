@@ -21,11 +21,11 @@ export function readWorkbook(bytes: Uint8Array): { names: string[]; sheets: Map<
   const styles = xml.map((text) => new Map([...text.matchAll(/<c r="([A-Z]+\d+)"(?: s="(\d+)")?/g)].map((m) => [m[1]!, m[2] ?? '0'])));
   const sheets = xml.map((text) => {
     const cells = new Map<string, Cell>();
-    for (const m of text.matchAll(/<c r="([A-Z]+\d+)"(?: s="\d+")?(?: t="(\w+)")?>(.*?)<\/c>/g)) {
+    for (const m of text.matchAll(/<c r="([A-Z]+\d+)"(?: s="\d+")?(?: t="(\w+)")?>([\s\S]*?)<\/c>/g)) {
       const body = m[3]!;
-      const inline = /<is><t xml:space="preserve">(.*?)<\/t><\/is>/.exec(body);
-      const formula = /<f>(.*?)<\/f>/.exec(body);
-      const value = /<v>(.*?)<\/v>/.exec(body);
+      const inline = /<is><t xml:space="preserve">([\s\S]*?)<\/t><\/is>/.exec(body);
+      const formula = /<f>([\s\S]*?)<\/f>/.exec(body);
+      const value = /<v>([\s\S]*?)<\/v>/.exec(body);
       cells.set(m[1]!, {
         type: m[2] ?? null,
         ...(inline ? { text: unescape(inline[1]!) } : {}),
