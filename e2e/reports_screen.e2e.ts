@@ -211,7 +211,9 @@ describe.each(VIEWPORTS)('the reports screen (%s)', (width, viewport) => {
     expect(lines.slice(0, 2)).toEqual(['Chez Awa', 'Reports']);
     expect(lines).toContain(`Sold | ${grouped(db.sold)}`);
     expect(lines).toContain(`Sales | ${db.count}`);
-    expect(pages.map((each) => each.lines.at(-1))).toEqual(pages.map((_, index) => `${index + 1} / ${pages.length}`));
+    // The report's portrait pages carry the count of every page; the depot's landscape pages, last, no footer.
+    const portrait = pages.filter((each) => each.width < each.height);
+    expect(portrait.map((each) => each.lines.at(-1))).toEqual(portrait.map((_, index) => `${index + 1} / ${pages.length}`));
   });
 
   it('reads and downloads in French, as XLSX and PDF', async () => {
