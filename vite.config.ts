@@ -49,6 +49,8 @@ function databasePreloadHints(): Plugin {
 }
 
 export default defineConfig({
+  // Browser tests may make the database's statements fail or wait (test_pages/driver_hooks.ts).
+  define: { 'import.meta.env.ZOLVA_DRIVER_HOOKS': JSON.stringify(withTestPages) },
   plugins: [
     react(),
     databasePreloadHints(),

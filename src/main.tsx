@@ -9,7 +9,13 @@ import { createAppStore } from './core/providers.ts';
 // Only says how the database connects; the file opens at the first query a screen makes. The
 // worker and its engine load meanwhile, so that first query does not wait for their download.
 prestartDatabaseWorker();
-setDatabaseConnector(openBrowserDriver);
+// The test build puts hooks in front of the driver, so browser tests can make statements fail or
+// wait; the condition is a constant of the build, and the app's own build leaves the hooks out.
+setDatabaseConnector(
+  import.meta.env.ZOLVA_DRIVER_HOOKS
+    ? async () => (await import('../test_pages/driver_hooks.ts')).hookedDriver(await openBrowserDriver())
+    : openBrowserDriver,
+);
 
 const store = createAppStore();
 

@@ -25,7 +25,7 @@ export { syncPillText, ZSyncPill } from './widgets/z_sync_pill.tsx';
 export { ZTotalBar } from './widgets/z_total_bar.tsx';
 export { ZWordmark } from './widgets/z_wordmark.tsx';
 
-export { keyboardInset, showZSheet, useZSheet, useZSheetHost, useZSnackBar, ZOverlayScope } from './widgets/z_overlay_scope.tsx';
+export { keyboardInset, showZSheet, useOnScreenKeyboard, useZSheet, useZSheetHost, useZSnackBar, ZOverlayScope } from './widgets/z_overlay_scope.tsx';
 export { ZSheetHost } from './widgets/z_sheet_host.ts';
 export type { OpenSheet, ZSheetBuilder, ZSheetHandle, ZSheetOptions } from './widgets/z_sheet_host.ts';
 export { ZSnackBarHost } from './widgets/z_snack_bar_host.ts';

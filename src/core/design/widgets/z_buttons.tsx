@@ -9,6 +9,12 @@ interface ButtonProps {
   onClick?: () => void;
   /** Leading icon, drawn at 20 px. */
   icon?: ZIconData;
+  /** For actions that cancel, reverse or remove: drawn in the danger colour (muted once disabled). */
+  danger?: boolean;
+}
+
+function buttonClass(kind: string, danger: boolean, extra = ''): string {
+  return `z-ripple ${styles.button} ${kind}${danger ? ` ${styles.danger}` : ''}${extra}`;
 }
 
 /** The spinner shown in place of a busy filled button's label. */
@@ -25,11 +31,11 @@ export function ZButtonSpinner() {
  * label gives way to the spinner (the label stays the button's spoken name) until the action is
  * done.
  */
-export function ZFilledButton({ children, onClick, icon, busy = false }: ButtonProps & { busy?: boolean }) {
+export function ZFilledButton({ children, onClick, icon, danger = false, busy = false }: ButtonProps & { busy?: boolean }) {
   return (
     <button
       type="button"
-      className={`z-ripple ${styles.button} ${styles.filled}${busy ? ` ${styles.busy}` : ''}`}
+      className={buttonClass(styles.filled, danger, busy ? ` ${styles.busy}` : '')}
       disabled={busy || onClick === undefined}
       aria-busy={busy || undefined}
       onClick={busy ? undefined : onClick}
@@ -49,18 +55,18 @@ export function ZFilledButton({ children, onClick, icon, busy = false }: ButtonP
   );
 }
 
-export function ZOutlinedButton({ children, onClick, icon }: ButtonProps) {
+export function ZOutlinedButton({ children, onClick, icon, danger = false }: ButtonProps) {
   return (
-    <button type="button" className={`z-ripple ${styles.button} ${styles.outlined}`} disabled={onClick === undefined} onClick={onClick}>
+    <button type="button" className={buttonClass(styles.outlined, danger)} disabled={onClick === undefined} onClick={onClick}>
       {icon && <ZIcon icon={icon} size={20} />}
       {children}
     </button>
   );
 }
 
-export function ZTextButton({ children, onClick, icon }: ButtonProps) {
+export function ZTextButton({ children, onClick, icon, danger = false }: ButtonProps) {
   return (
-    <button type="button" className={`z-ripple ${styles.button} ${styles.text}`} disabled={onClick === undefined} onClick={onClick}>
+    <button type="button" className={buttonClass(styles.text, danger)} disabled={onClick === undefined} onClick={onClick}>
       {icon && <ZIcon icon={icon} size={20} />}
       {children}
     </button>

@@ -12,6 +12,8 @@ export interface ZSegment<T> {
   value: T;
   label: string;
   icon?: ZIconData;
+  /** Shown, but cannot be chosen. */
+  disabled?: boolean;
 }
 
 /**
@@ -41,7 +43,13 @@ export function ZSegmentedButton<T>({
     const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
     const horizontal = event.key === 'ArrowRight' || event.key === 'ArrowLeft';
     const move = rtl && horizontal ? -step : step;
-    const next = (Math.max(0, selectedIndex) + move + segments.length) % segments.length;
+    // The next segment that can be chosen, passing over disabled ones.
+    let next = Math.max(0, selectedIndex);
+    for (let tries = 0; tries < segments.length; tries++) {
+      next = (next + move + segments.length) % segments.length;
+      if (!segments[next].disabled) break;
+    }
+    if (segments[next].disabled || next === selectedIndex) return;
     onSelect(segments[next].value);
     buttons.current[next]?.focus();
   };
@@ -58,7 +66,7 @@ export function ZSegmentedButton<T>({
           aria-checked={i === selectedIndex}
           tabIndex={i === selectedIndex || (selectedIndex < 0 && i === 0) ? 0 : -1}
           className={`${styles.segment} ${zText(14, 500)}`}
-          disabled={onSelect === undefined}
+          disabled={onSelect === undefined || segment.disabled === true}
           onClick={() => onSelect?.(segment.value)}
         >
           {segment.icon !== undefined && <ZIcon icon={segment.icon} size={18} />}

@@ -156,6 +156,39 @@ function useKeyboardInset(): number {
   return useSyncExternalStore(subscribeViewport, keyboardInset, () => 0);
 }
 
+/** Below this the viewport changed for something else (a browser bar), not for a keyboard. */
+const KEYBOARD_MIN_PX = 120;
+const TYPED_INPUTS = new Set(['text', 'search', 'email', 'tel', 'url', 'password', 'number']);
+
+/** Whether focus on `element` brings up the on-screen keyboard. */
+function takesTyping(element: EventTarget | null): boolean {
+  if (element instanceof HTMLTextAreaElement) return !element.readOnly;
+  if (element instanceof HTMLInputElement) return !element.readOnly && TYPED_INPUTS.has(element.type);
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+/**
+ * Whether the on-screen keyboard is up: a field that takes typing has the focus, or the visual
+ * viewport lost its bottom to a keyboard. Sheets hide their own keypad meanwhile, so it never
+ * sits under the keyboard.
+ */
+export function useOnScreenKeyboard(): boolean {
+  const inset = useKeyboardInset();
+  const [typing, setTyping] = useState(() => typeof document !== 'undefined' && takesTyping(document.activeElement));
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => setTyping(takesTyping(event.target));
+    // The element about to take the focus, if any: a field left for another keeps the keyboard.
+    const onFocusOut = (event: FocusEvent) => setTyping(takesTyping(event.relatedTarget));
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
+    };
+  }, []);
+  return typing || inset >= KEYBOARD_MIN_PX;
+}
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 

@@ -1,5 +1,4 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { useState } from 'react';
 import { useNavigation } from '../../../app/navigation/navigation_react.tsx';
 import { l10n } from '../../../core/design/l10n_scope.tsx';
 import { z } from '../../../core/design/theme.tsx';
@@ -8,14 +7,11 @@ import { zText } from '../../../core/design/z_type_scale.ts';
 import { ZAmount } from '../../../core/design/widgets/z_amount.tsx';
 import { ZStatusBadge } from '../../../core/design/widgets/z_badges.tsx';
 import { ZFilledButton, ZIconButton } from '../../../core/design/widgets/z_buttons.tsx';
-import { ZField, useOwnController } from '../../../core/design/widgets/z_fields.tsx';
-import { ZBottomActions, ZErrorText, ZSheetBody } from '../../../core/design/widgets/z_layout.tsx';
+import { ZBottomActions } from '../../../core/design/widgets/z_layout.tsx';
 import { ZListRow } from '../../../core/design/widgets/z_list_row.tsx';
-import { showZSheet, useZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
+import { showZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
 import { ZSection } from '../../../core/design/widgets/z_section.tsx';
-import { useSubmitGuard } from '../../../core/design/widgets/submit_guard.ts';
 import { ZDates } from '../../../core/format/z_dates.ts';
-import { errorText } from '../../../core/l10n/error_text.ts';
 import type { Currency } from '../../../core/money/currency.ts';
 import { Money } from '../../../core/money/money.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
@@ -24,6 +20,8 @@ import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { customersRepositoryProvider } from '../../../core/repositories.ts';
 import { shopProvider } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
+import { failed, ReadFailureBox, ReadFailurePage } from '../../shell/read_failure.tsx';
+import { ReasonSheet } from '../../shell/sheet_write.tsx';
 import { methodLabel, statusOf } from '../../sales/domain/sale_labels.ts';
 import type { TimelineEntry } from '../domain/customers.ts';
 import { customerProvider, customerTimelineProvider } from './customers_providers.ts';
@@ -35,7 +33,6 @@ const RECEIPT_ICON = phosphorRegular(58348);
 const MONEY_ICON = phosphorRegular(58760);
 const RETURN_ICON = phosphorRegular(57482);
 const PENCIL_ICON = phosphorRegular(58292);
-const REASON_MAX = 200;
 
 /** One customer's account: what they owe or hold as credit, and the timeline of their money. */
 export function CustomerDetailScreen({ customerId }: { customerId: string }) {
@@ -43,9 +40,17 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
   const colors = z();
   const navigation = useNavigation();
   const host = useZSheetHost();
-  const customer = asyncValueOr(useAtomValue(customerProvider(customerId)), null);
+  const store = useStore() as AppStore;
+  const read = useAtomValue(customerProvider(customerId));
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
-  const timeline = asyncValueOr(useAtomValue(customerTimelineProvider(customerId)), []);
+  const timelineRead = useAtomValue(customerTimelineProvider(customerId));
+  if (failed(read)) {
+    return (
+      <ReadFailurePage screen="customer-detail" appBar={<BackAppBar title="" />} onRetry={() => store.invalidate(customerProvider(customerId))} />
+    );
+  }
+  const customer = asyncValueOr(read, null);
+  const timeline = asyncValueOr(timelineRead, []);
   if (customer === null || shop === null) return <div className={layout.page} />;
 
   const currency = shop.business.currency;
@@ -69,12 +74,16 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
           </span>
           {customer.phone !== null && <span className={`${layout.muted} ${zText(14, 500)}`}>{PhoneNumbers.pretty(customer.phone)}</span>}
         </div>
-        {timeline.length > 0 && (
-          <ZSection>
-            {timeline.map((entry) => (
-              <TimelineRow key={`${entry.kind}-${entry.id}`} entry={entry} currency={currency} mayReverse={mayReverse} />
-            ))}
-          </ZSection>
+        {failed(timelineRead) ? (
+          <ReadFailureBox onRetry={() => store.invalidate(customerTimelineProvider(customerId))} />
+        ) : (
+          timeline.length > 0 && (
+            <ZSection>
+              {timeline.map((entry) => (
+                <TimelineRow key={`${entry.kind}-${entry.id}`} entry={entry} currency={currency} mayReverse={mayReverse} />
+              ))}
+            </ZSection>
+          )
         )}
       </div>
       {owes >= 1 && shop.can(Permission.recordPayment) && (
@@ -161,42 +170,16 @@ function TimelineRow({ entry, currency, mayReverse }: { entry: TimelineEntry; cu
 function ReversePayment({ paymentId, amount }: { paymentId: string; amount: Money }) {
   const language = l10n();
   const store = useStore() as AppStore;
-  const sheet = useZSheet<void>();
-  const submit = useSubmitGuard();
-  const reason = useOwnController(undefined);
-  const [error, setError] = useState<string | null>(null);
-  const confirm = () =>
-    submit.run(async () => {
-      const shop = asyncValueOr(store.get(shopProvider), null);
-      if (shop === null) return;
-      setError(null);
-      try {
-        await store.get(customersRepositoryProvider).reversePayment(shop, paymentId, reason.text);
-        sheet.close();
-        return 'leave';
-      } catch (failure) {
-        if (submit.isShown()) setError(errorText(language.localeName, failure));
-      }
-    });
   return (
-    <ZSheetBody
-      action={
-        <ZFilledButton busy={submit.busy} onClick={submit.busy ? undefined : confirm}>
-          {language.text('Reverse payment', 'Annuler le paiement')}
-        </ZFilledButton>
-      }
-    >
-      <div className={styles.sheet}>
-        <ZAmount money={amount} size="l" />
-        <span className={`${layout.muted} ${zText(14, 500)}`}>
-          {language.text(
-            'Use this when the payment was recorded by mistake. The customer will owe this amount again. The original payment stays in the history.',
-            "À utiliser quand le paiement a été enregistré par erreur. Le client devra de nouveau ce montant. Le paiement d'origine reste dans l'historique.",
-          )}
-        </span>
-        <ZField label={language.text('Why are you reversing it?', "Pourquoi l'annulez-vous\u202F?")} controller={reason} maxLength={REASON_MAX} autofocus />
-        {error !== null && <ZErrorText message={error} />}
-      </div>
-    </ZSheetBody>
+    <ReasonSheet
+      lead={<ZAmount money={amount} size="l" />}
+      explanation={language.text(
+        'Use this when the payment was recorded by mistake. The customer will owe this amount again. The original payment stays in the history.',
+        "À utiliser quand le paiement a été enregistré par erreur. Le client devra de nouveau ce montant. Le paiement d'origine reste dans l'historique.",
+      )}
+      reasonLabel={language.text('Why are you reversing it?', "Pourquoi l'annulez-vous ?")}
+      actionLabel={language.text('Reverse payment', 'Annuler le paiement')}
+      write={(shop, reason) => store.get(customersRepositoryProvider).reversePayment(shop, paymentId, reason)}
+    />
   );
 }

@@ -9,12 +9,10 @@ import { ZField, useOwnController } from '../../../core/design/widgets/z_fields.
 import { ZKeypadValue } from '../../../core/design/widgets/keypad_value.ts';
 import { ZKeypad } from '../../../core/design/widgets/z_keypad.tsx';
 import { ZErrorText, ZSheetBody } from '../../../core/design/widgets/z_layout.tsx';
-import { showZSheet, useZSheet } from '../../../core/design/widgets/z_overlay_scope.tsx';
+import { showZSheet, useOnScreenKeyboard } from '../../../core/design/widgets/z_overlay_scope.tsx';
 import { ZQuickCash } from '../../../core/design/widgets/z_quick_cash.tsx';
 import type { ZSheetHost } from '../../../core/design/widgets/z_sheet_host.ts';
-import { useSubmitGuard } from '../../../core/design/widgets/submit_guard.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
-import { errorText } from '../../../core/l10n/error_text.ts';
 import { formatMoney } from '../../../core/money/format_money.ts';
 import { Currency } from '../../../core/money/currency.ts';
 import { Money } from '../../../core/money/money.ts';
@@ -25,6 +23,7 @@ import { shopProvider } from '../../../core/shop.ts';
 import { PaymentMethodChips } from '../../sales/presentation/payment_method_chips.tsx';
 import { PAYMENT_DESCRIPTION_MAX } from '../../sales/domain/sale_rules.ts';
 import { PaymentMethod } from '../../sales/domain/sale_values.ts';
+import { useSheetWrite } from '../../shell/sheet_write.tsx';
 import type { CustomerView } from '../domain/customers.ts';
 import layout from '../../../core/design/page_layout.module.css';
 import styles from './customer_detail_screen.module.css';
@@ -40,39 +39,32 @@ function RecordPayment({ customer }: { customer: CustomerView }) {
   const language = l10n();
   const colors = z();
   const store = useStore() as AppStore;
-  const sheet = useZSheet<void>();
-  const submit = useSubmitGuard();
+  const saving = useSheetWrite();
+  const keyboard = useOnScreenKeyboard();
   const note = useOwnController(undefined);
   const [amount, setAmount] = useState(0);
   const [method, setMethod] = useState(PaymentMethod.cash);
-  const [error, setError] = useState<string | null>(null);
   const shop = asyncValueOr(store.get(shopProvider), null);
   const currency = shop?.business.currency ?? Currency.XAF;
   const money = (minor: number) => new Money(minor, currency);
   const owes = customer.owes;
 
   const save = () =>
-    submit.run(async () => {
-      if (shop === null) return;
-      setError(null);
-      try {
-        await store
-          .get(customersRepositoryProvider)
-          .recordPayment(shop, amount, customer.id, method, method === PaymentMethod.other ? note.text : null);
-        haptics.mediumImpact();
-        sheet.close();
-        return 'leave';
-      } catch (failure) {
-        if (submit.isShown()) setError(errorText(language.localeName, failure));
-      }
+    saving.run(async (current) => {
+      const description = method === PaymentMethod.other ? note.text : null;
+      await store.get(customersRepositoryProvider).recordPayment(current, amount, customer.id, method, description);
+      haptics.mediumImpact();
     });
 
   return (
     <ZSheetBody
       action={
-        <ZFilledButton busy={submit.busy} onClick={submit.busy || amount < 1 ? undefined : save}>
-          {language.text('Save payment', 'Enregistrer le paiement')}
-        </ZFilledButton>
+        <div className={layout.keypadAction}>
+          {!keyboard && <ZKeypad keyHeight={60} onKey={(key) => setAmount((current) => ZKeypadValue.apply(current, key))} />}
+          <ZFilledButton busy={saving.busy} onClick={saving.busy || amount < 1 ? undefined : save}>
+            {language.text('Save payment', 'Enregistrer le paiement')}
+          </ZFilledButton>
+        </div>
       }
     >
       <div className={styles.sheet}>
@@ -91,9 +83,10 @@ function RecordPayment({ customer }: { customer: CustomerView }) {
         {method === PaymentMethod.other && (
           <ZField label={language.text('How was it paid?', 'Comment a-t-il payé ?')} controller={note} maxLength={PAYMENT_DESCRIPTION_MAX} />
         )}
-        {error !== null && <ZErrorText message={error} />}
-        <ZQuickCash amounts={[money(owes)]} selected={amount === owes ? money(owes) : null} onPick={(picked) => setAmount(picked.minor)} />
-        <ZKeypad keyHeight={60} onKey={(key) => setAmount((current) => ZKeypadValue.apply(current, key))} />
+        {saving.error !== null && <ZErrorText message={saving.error} />}
+        <div className={layout.quickCash}>
+          <ZQuickCash amounts={[money(owes)]} selected={amount === owes ? money(owes) : null} onPick={(picked) => setAmount(picked.minor)} />
+        </div>
       </div>
     </ZSheetBody>
   );

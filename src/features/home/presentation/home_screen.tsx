@@ -19,7 +19,7 @@ import { Currency } from '../../../core/money/currency.ts';
 import { Money } from '../../../core/money/money.ts';
 import { Period } from '../../../core/permissions/period.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
-import { asyncValueOr, type AppStore, type AsyncValue } from '../../../core/providers.ts';
+import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { shopProvider } from '../../../core/shop.ts';
 import { currentBusinessProvider } from '../../business/data/business_repository.ts';
 import { productsProvider } from '../../inventory/presentation/inventory_providers.ts';
@@ -31,7 +31,7 @@ import { TargetCard } from '../../targets/presentation/targets_screen.tsx';
 import { shopToday, targetsProvider } from '../../targets/presentation/targets_providers.ts';
 import { dayKey } from '../../targets/domain/targets.ts';
 import { ListPage } from '../../shell/list_page.tsx';
-import { ReadFailureBox } from '../../shell/read_failure.tsx';
+import { failed, ReadFailureBox } from '../../shell/read_failure.tsx';
 import { ZolvaAppBar } from '../../shell/zolva_app_bar.tsx';
 import {
   homeTrendProvider,
@@ -49,10 +49,6 @@ const WARNING_ICON = phosphorRegular(58592);
 const USER_ICON = phosphorRegular(58562);
 const CARET_ICON = phosphorRegular(57658);
 const RECEIPT_ICON = phosphorRegular(58348);
-
-function failed(value: AsyncValue<unknown>): boolean {
-  return value.status === 'error';
-}
 
 /** The first tab: the period's figures, what to do next, and what needs a look. */
 export function HomeScreen() {

@@ -73,16 +73,15 @@ function CartSheet({ host }: { host: ZSheetHost }) {
       action={
         <ZActionRow
           secondary={
-            <span className={styles.danger}>
-              <ZTextButton
-                onClick={() => {
-                  controller.clear();
-                  sheet.close();
-                }}
-              >
-                {language.text('Clear sale', 'Vider la vente')}
-              </ZTextButton>
-            </span>
+            <ZTextButton
+              danger
+              onClick={() => {
+                controller.clear();
+                sheet.close();
+              }}
+            >
+              {language.text('Clear sale', 'Vider la vente')}
+            </ZTextButton>
           }
           primary={<ZFilledButton onClick={() => sheet.close()}>{language.text('Done', 'Terminé')}</ZFilledButton>}
         />
@@ -139,16 +138,15 @@ function LineEditor({ lineKey }: { lineKey: string }) {
       action={
         <ZActionRow
           secondary={
-            <span className={styles.danger}>
-              <ZTextButton
-                onClick={() => {
-                  controller.remove(lineKey);
-                  sheet.close();
-                }}
-              >
-                {language.text('Remove from sale', 'Retirer de la vente')}
-              </ZTextButton>
-            </span>
+            <ZTextButton
+              danger
+              onClick={() => {
+                controller.remove(lineKey);
+                sheet.close();
+              }}
+            >
+              {language.text('Remove from sale', 'Retirer de la vente')}
+            </ZTextButton>
           }
           primary={<ZFilledButton onClick={() => sheet.close()}>{language.text('Done', 'Terminé')}</ZFilledButton>}
         />

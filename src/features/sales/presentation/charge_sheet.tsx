@@ -9,7 +9,7 @@ import { ZFilledButton } from '../../../core/design/widgets/z_buttons.tsx';
 import { ZField, useOwnController } from '../../../core/design/widgets/z_fields.tsx';
 import { ZKeypad } from '../../../core/design/widgets/z_keypad.tsx';
 import { ZErrorText, ZSheetBody } from '../../../core/design/widgets/z_layout.tsx';
-import { showZSheet, useZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
+import { showZSheet, useOnScreenKeyboard, useZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
 import { ZQuickCash } from '../../../core/design/widgets/z_quick_cash.tsx';
 import type { ZSheetHost } from '../../../core/design/widgets/z_sheet_host.ts';
 import { useSubmitGuard } from '../../../core/design/widgets/submit_guard.ts';
@@ -29,6 +29,7 @@ import { PaymentMethod, type CompletedSale } from '../domain/sale_values.ts';
 import { cartProvider, CartState } from './cart.ts';
 import { chargeDraft, chargeProblem, chargeStep, chargeView, keptAsPrice, openCharge, type ChargeAction } from './charge_state.ts';
 import { PaymentMethodChips } from './payment_method_chips.tsx';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './charge_sheet.module.css';
 
 const USER_ICON = phosphorRegular(58562);
@@ -85,7 +86,7 @@ function ChargeSheet() {
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const [state, setState] = useState(() => openCharge(cart.total));
   const [error, setError] = useState<string | null>(null);
-  const [typingNote, setTypingNote] = useState(false);
+  const keyboard = useOnScreenKeyboard();
   const note = useOwnController(undefined);
   const submit = useSubmitGuard();
   const customer = asyncValueOr(useAtomValue(customerProvider(state.customerId ?? '')), null);
@@ -147,8 +148,8 @@ function ChargeSheet() {
   return (
     <ZSheetBody
       action={
-        <div className={styles.action}>
-          {!typingNote && <ZKeypad keyHeight={52} onKey={(key) => act({ kind: 'key', key })} />}
+        <div className={layout.keypadAction}>
+          {!keyboard && <ZKeypad keyHeight={52} onKey={(key) => act({ kind: 'key', key })} />}
           <ZFilledButton busy={submit.busy} onClick={complete}>
             {language.text('Complete sale', 'Valider la vente')}
           </ZFilledButton>
@@ -188,7 +189,7 @@ function ChargeSheet() {
             ]}
           />
         )}
-        <div className={styles.quickCash}>
+        <div className={layout.quickCash}>
           <ZQuickCash
             amounts={quickCashOptions(money(total))}
             selected={money(state.paid)}
@@ -199,13 +200,7 @@ function ChargeSheet() {
           <PaymentMethodChips selected={state.method} onSelected={(method) => act({ kind: 'method', method }, false)} />
         )}
         {state.paid > 0 && state.method === PaymentMethod.other && (
-          <div onFocus={() => setTypingNote(true)} onBlur={() => setTypingNote(false)}>
-            <ZField
-              label={language.text('How was it paid?', 'Comment a-t-il payé\u202F?')}
-              controller={note}
-              maxLength={PAYMENT_DESCRIPTION_MAX}
-            />
-          </div>
+          <ZField label={language.text('How was it paid?', 'Comment a-t-il payé ?')} controller={note} maxLength={PAYMENT_DESCRIPTION_MAX} />
         )}
         <button type="button" className={`z-ripple ${styles.customer}`} onClick={() => void chooseCustomer()} data-z="customer-line">
           <ZIcon icon={USER_ICON} color={colors.inkMuted} />

@@ -9,18 +9,16 @@ import { ZFilledButton, ZIconButton } from '../../../core/design/widgets/z_butto
 import { ZSegmentedButton } from '../../../core/design/widgets/z_controls.tsx';
 import { ZField, useOwnController } from '../../../core/design/widgets/z_fields.tsx';
 import { ZErrorText, ZSheetBody } from '../../../core/design/widgets/z_layout.tsx';
-import { showZSheet, useZSheet } from '../../../core/design/widgets/z_overlay_scope.tsx';
+import { showZSheet } from '../../../core/design/widgets/z_overlay_scope.tsx';
 import type { ZSheetHost } from '../../../core/design/widgets/z_sheet_host.ts';
-import { useSubmitGuard } from '../../../core/design/widgets/submit_guard.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
-import { errorText } from '../../../core/l10n/error_text.ts';
 import { Money } from '../../../core/money/money.ts';
 import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { salesRepositoryProvider } from '../../../core/repositories.ts';
 import { shopProvider } from '../../../core/shop.ts';
 import { lineName } from '../domain/sale_labels.ts';
 import { PaymentMethod, ReturnSettle, type ReturnResult, type SaleDetail, type SaleItemView } from '../domain/sale_values.ts';
-import { REASON_MAX } from './sale_detail_screen.tsx';
+import { REASON_MAX, useSheetWrite } from '../../shell/sheet_write.tsx';
 import layout from '../../../core/design/page_layout.module.css';
 import styles from './sale_screens.module.css';
 
@@ -40,8 +38,7 @@ function ReturnItems({ detail }: { detail: SaleDetail }) {
   const language = l10n();
   const colors = z();
   const store = useStore() as AppStore;
-  const sheet = useZSheet<void>();
-  const submit = useSubmitGuard();
+  const saving = useSheetWrite();
   const reason = useOwnController(undefined);
   const [qty, setQty] = useState(() => new Map(detail.items.map((item) => [item.id, 0])));
   const [restock, setRestock] = useState(() => new Map(detail.items.map((item) => [item.id, !item.isService])));
@@ -50,7 +47,6 @@ function ReturnItems({ detail }: { detail: SaleDetail }) {
   // A preview stands only for the quantities it was asked for: an earlier answer arriving late is dropped.
   const [preview, setPreview] = useState<{ key: string; result: ReturnResult } | null>(null);
   const latest = useRef('');
-  const [error, setError] = useState<string | null>(null);
   const shop = asyncValueOr(store.get(shopProvider), null);
   const currency = shop?.business.currency;
   const money = (minor: number) => new Money(minor, currency!);
@@ -72,38 +68,30 @@ function ReturnItems({ detail }: { detail: SaleDetail }) {
       .previewReturn(detail.sale.id, requests)
       .then(
         (result) => {
-          if (submit.isShown() && latest.current === key) setPreview({ key, result });
+          if (saving.isShown() && latest.current === key) setPreview({ key, result });
         },
         () => {
-          if (submit.isShown() && latest.current === key) setPreview(null);
+          if (saving.isShown() && latest.current === key) setPreview(null);
         },
       );
   };
 
   const confirm = () =>
-    submit.run(async () => {
-      if (shop === null) return;
-      setError(null);
+    saving.run(async (current) => {
       const lines = detail.items.map((item) => ({ qty: qty.get(item.id) ?? 0, restock: restock.get(item.id) ?? false, saleItemId: item.id }));
-      try {
-        await store.get(salesRepositoryProvider).returnItems(shop, lines, method, reason.text, detail.sale.id, settle);
-        sheet.close();
-        return 'leave';
-      } catch (failure) {
-        if (submit.isShown()) setError(errorText(language.localeName, failure));
-      }
+      await store.get(salesRepositoryProvider).returnItems(current, lines, method, reason.text, detail.sale.id, settle);
     });
 
   if (shop === null) return null;
   return (
     <ZSheetBody
       action={
-        <ZFilledButton busy={submit.busy} onClick={submit.busy || current === null ? undefined : confirm}>
+        <ZFilledButton busy={saving.busy} onClick={saving.busy || current === null ? undefined : confirm}>
           {language.text('Return items', 'Retourner des articles')}
         </ZFilledButton>
       }
     >
-      <div className={styles.sheetFields}>
+      <div className={layout.sheetFields}>
         {detail.items
           .filter((item) => item.returnedQty < item.qty)
           .map((item) => {
@@ -164,13 +152,11 @@ function ReturnItems({ detail }: { detail: SaleDetail }) {
                   label={language.text('Due back', 'À rendre')}
                   segments={[
                     { value: ReturnSettle.refund, label: language.text('Give it back', 'Le rendre') },
-                    { value: ReturnSettle.credit, label: language.text('Keep as credit', 'Garder en avoir') },
+                    // Credit is kept on a customer's account: a sale without one cannot hold it.
+                    { value: ReturnSettle.credit, label: language.text('Keep as credit', 'Garder en avoir'), disabled: !hasCustomer },
                   ]}
                   selected={settle}
-                  onSelect={(value) => {
-                    if (value === ReturnSettle.credit && !hasCustomer) return;
-                    setSettle(value);
-                  }}
+                  onSelect={setSettle}
                 />
                 {!hasCustomer && (
                   <span className={`${layout.muted} ${zText(14, 500)}`}>
@@ -193,7 +179,7 @@ function ReturnItems({ detail }: { detail: SaleDetail }) {
           </>
         )}
         <ZField label={language.text('Why is it coming back?', 'Pourquoi revient-il ?')} controller={reason} maxLength={REASON_MAX} />
-        {error !== null && <ZErrorText message={error} />}
+        {saving.error !== null && <ZErrorText message={saving.error} />}
       </div>
     </ZSheetBody>
   );

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { l10n } from '../../../core/design/l10n_scope.tsx';
 import { z } from '../../../core/design/theme.tsx';
@@ -6,15 +5,12 @@ import { phosphorRegular, ZIcon } from '../../../core/design/z_icon.tsx';
 import { zText } from '../../../core/design/z_type_scale.ts';
 import { ZAmount } from '../../../core/design/widgets/z_amount.tsx';
 import { ZStatusBadge } from '../../../core/design/widgets/z_badges.tsx';
-import { ZFilledButton, ZIconButton, ZOutlinedButton } from '../../../core/design/widgets/z_buttons.tsx';
-import { ZField, useOwnController } from '../../../core/design/widgets/z_fields.tsx';
-import { ZBottomActions, ZErrorText, ZSheetBody } from '../../../core/design/widgets/z_layout.tsx';
+import { ZIconButton, ZOutlinedButton } from '../../../core/design/widgets/z_buttons.tsx';
+import { ZBottomActions } from '../../../core/design/widgets/z_layout.tsx';
 import { ZListRow } from '../../../core/design/widgets/z_list_row.tsx';
-import { showZSheet, useZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
+import { showZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
 import { ZSection } from '../../../core/design/widgets/z_section.tsx';
-import { useSubmitGuard } from '../../../core/design/widgets/submit_guard.ts';
 import { ZDates } from '../../../core/format/z_dates.ts';
-import { errorText } from '../../../core/l10n/error_text.ts';
 import { formatMoney } from '../../../core/money/format_money.ts';
 import { Money } from '../../../core/money/money.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
@@ -22,6 +18,8 @@ import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { salesRepositoryProvider } from '../../../core/repositories.ts';
 import { shopProvider, type Shop } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
+import { failed, ReadFailurePage } from '../../shell/read_failure.tsx';
+import { ReasonSheet } from '../../shell/sheet_write.tsx';
 import { lineName, methodLabel, statusOf } from '../domain/sale_labels.ts';
 import { PaymentMethod, type SaleDetail } from '../domain/sale_values.ts';
 import { showReturnItems } from './return_items_sheet.tsx';
@@ -32,15 +30,19 @@ import layout from '../../../core/design/page_layout.module.css';
 import styles from './sale_screens.module.css';
 
 const RETURN_ICON = phosphorRegular(57482);
-export const REASON_MAX = 200;
 
 /** One recorded sale as the books see it, with its receipt, returns and cancelling. */
 export function SaleDetailScreen({ saleId }: { saleId: string }) {
   const language = l10n();
   const colors = z();
   const host = useZSheetHost();
+  const store = useStore() as AppStore;
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
-  const detail = asyncValueOr(useAtomValue(saleDetailProvider(saleId)), null);
+  const read = useAtomValue(saleDetailProvider(saleId));
+  if (failed(read)) {
+    return <ReadFailurePage screen="sale-detail" appBar={<BackAppBar title="" />} onRetry={() => store.invalidate(saleDetailProvider(saleId))} />;
+  }
+  const detail = asyncValueOr(read, null);
   if (shop === null || detail === null) return <div className={layout.page} />;
 
   const currency = shop.business.currency;
@@ -142,9 +144,9 @@ function SaleActions({ detail, shop, onCancel, onReturn }: { detail: SaleDetail;
     <ZBottomActions>
       {returnable && <ZOutlinedButton onClick={onReturn}>{language.text('Return items', 'Retourner des articles')}</ZOutlinedButton>}
       {cancellable && (
-        <span data-z="cancel-sale" style={{ color: 'var(--z-danger)', display: 'contents' }}>
-          <ZOutlinedButton onClick={onCancel}>{language.text('Cancel sale', 'Annuler la vente')}</ZOutlinedButton>
-        </span>
+        <ZOutlinedButton danger onClick={onCancel}>
+          {language.text('Cancel sale', 'Annuler la vente')}
+        </ZOutlinedButton>
       )}
     </ZBottomActions>
   );
@@ -154,47 +156,15 @@ function SaleActions({ detail, shop, onCancel, onReturn }: { detail: SaleDetail;
 function CancelSale({ saleId }: { saleId: string }) {
   const language = l10n();
   const store = useStore() as AppStore;
-  const sheet = useZSheet<void>();
-  const reason = useOwnController(undefined);
-  const submit = useSubmitGuard();
-  const [error, setError] = useState<string | null>(null);
-  const confirm = () =>
-    submit.run(async () => {
-      const shop = asyncValueOr(store.get(shopProvider), null);
-      if (shop === null) return;
-      setError(null);
-      try {
-        await store.get(salesRepositoryProvider).voidSale(shop, saleId, reason.text);
-        sheet.close();
-        return 'leave';
-      } catch (failure) {
-        if (submit.isShown()) setError(errorText(language.localeName, failure));
-      }
-    });
   return (
-    <ZSheetBody
-      action={
-        <ZFilledButton busy={submit.busy} onClick={submit.busy ? undefined : confirm}>
-          {language.text('Cancel sale', 'Annuler la vente')}
-        </ZFilledButton>
-      }
-    >
-      <div className={styles.sheetFields}>
-        <p className={`${layout.muted} ${zText(14, 500)}`}>
-          {language.text(
-            'Stock goes back and payments are refunded. The sale stays in the history.',
-            'Le stock revient et les paiements sont remboursés. La vente reste dans l\u2019historique.',
-          )}
-        </p>
-        <ZField
-          label={language.text('Why are you cancelling this sale?', 'Pourquoi annulez-vous cette vente\u202F?')}
-          controller={reason}
-          maxLength={REASON_MAX}
-          autofocus
-        />
-        {error !== null && <ZErrorText message={error} />}
-      </div>
-    </ZSheetBody>
+    <ReasonSheet
+      explanation={language.text(
+        'Stock goes back and payments are refunded. The sale stays in the history.',
+        'Le stock revient et les paiements sont remboursés. La vente reste dans l\u2019historique.',
+      )}
+      reasonLabel={language.text('Why are you cancelling this sale?', 'Pourquoi annulez-vous cette vente\u202F?')}
+      actionLabel={language.text('Cancel sale', 'Annuler la vente')}
+      write={(shop, reason) => store.get(salesRepositoryProvider).voidSale(shop, saleId, reason)}
+    />
   );
 }
-

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import { useNavigation } from '../../../app/navigation/navigation_react.tsx';
 import { l10n } from '../../../core/design/l10n_scope.tsx';
 import { z } from '../../../core/design/theme.tsx';
@@ -9,8 +9,9 @@ import { ZFilledButton, ZOutlinedButton } from '../../../core/design/widgets/z_b
 import { ZBottomActions } from '../../../core/design/widgets/z_layout.tsx';
 import { ZDates } from '../../../core/format/z_dates.ts';
 import { Money } from '../../../core/money/money.ts';
-import { asyncValueOr } from '../../../core/providers.ts';
+import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { shopProvider } from '../../../core/shop.ts';
+import { failed, ReadFailurePage } from '../../shell/read_failure.tsx';
 import { lastSaleProvider } from './charge_sheet.tsx';
 import { shareReceipt } from './receipt_pdf.ts';
 import { saleDetailProvider } from './sales_providers.ts';
@@ -25,9 +26,17 @@ export function SaleDoneScreen({ saleId }: { saleId: string }) {
   const language = l10n();
   const colors = z();
   const navigation = useNavigation();
+  const store = useStore() as AppStore;
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
-  const detail = asyncValueOr(useAtomValue(saleDetailProvider(saleId)), null);
+  const read = useAtomValue(saleDetailProvider(saleId));
   const last = asyncValueOr(useAtomValue(lastSaleProvider), null);
+  const newSale = <ZFilledButton onClick={() => navigation.go('/sell')}>{language.text('New sale', 'Nouvelle vente')}</ZFilledButton>;
+  if (failed(read)) {
+    return (
+      <ReadFailurePage screen="sale-done" bottom={<ZBottomActions>{newSale}</ZBottomActions>} onRetry={() => store.invalidate(saleDetailProvider(saleId))} />
+    );
+  }
+  const detail = asyncValueOr(read, null);
   if (shop === null || detail === null) return <div className={layout.page} />;
 
   const currency = shop.business.currency;
@@ -73,7 +82,7 @@ export function SaleDoneScreen({ saleId }: { saleId: string }) {
         </div>
       </div>
       <ZBottomActions>
-        <ZFilledButton onClick={() => navigation.go('/sell')}>{language.text('New sale', 'Nouvelle vente')}</ZFilledButton>
+        {newSale}
         <ZOutlinedButton icon={SHARE_ICON} onClick={share}>
           {language.text('Share receipt', 'Partager le reçu')}
         </ZOutlinedButton>

@@ -230,9 +230,9 @@ function TargetEditor({ target }: { target: Target | null }) {
         ) : (
           <ZActionRow
             secondary={
-              <span className={styles.danger}>
-                <ZTextButton onClick={busy ? undefined : () => void remove()}>{language.text('Remove target', 'Retirer l’objectif')}</ZTextButton>
-              </span>
+              <ZTextButton danger onClick={busy ? undefined : () => void remove()}>
+                {language.text('Remove target', 'Retirer l’objectif')}
+              </ZTextButton>
             }
             primary={saveButton}
           />
