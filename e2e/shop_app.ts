@@ -4,8 +4,11 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { baseUrl, PHONE_VIEWPORT, recordErrors } from './browser.ts';
 import type { AppSeed, AppSeedPage } from '../test_pages/app_seed_page.ts';
+import type { DriverHooks } from '../test_pages/driver_hooks.ts';
 
 export const WIDE_VIEWPORT = { width: 1280, height: 800 };
+/** The danger colour as computed styles give it. */
+export const DANGER_RGB = 'rgb(180, 35, 24)';
 /** Both widths the shop screens are tested at, named for the test titles. */
 export const VIEWPORTS = [
   ['phone', PHONE_VIEWPORT],
@@ -28,17 +31,24 @@ async function onSeedPage(page: Page): Promise<void> {
 
 /**
  * A fresh profile at `viewport` with the seed written and the app open at `path` (typed into
- * the address bar after the start-up gate has let the user in).
+ * the address bar after the start-up gate has let the user in). `hooks` are in place from each
+ * page load on: the statements they name fail or wait from the app's first read.
  */
 export async function openShop(
   browser: Browser,
   viewport: { width: number; height: number },
   data: AppSeed,
   path = '/home',
+  hooks?: DriverHooks,
 ): Promise<ShopTab> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const errors = recordErrors(page);
+  if (hooks !== undefined) {
+    await page.addInitScript((value) => {
+      (window as never as { zolvaDriverHooks: DriverHooks }).zolvaDriverHooks = value;
+    }, hooks);
+  }
   // The heavy tap of a recorded sale and the light one of adding are counted, not felt.
   await page.addInitScript(() => {
     const taps: number[] = [];
@@ -50,6 +60,46 @@ export async function openShop(
   await page.goto(baseUrl() + path);
   await page.waitForURL((url) => url.pathname === path.split('?')[0]);
   return { page, errors, context, wide: viewport.width >= 840 };
+}
+
+/** Changes the given lists of the page's driver hooks (test_pages/driver_hooks.ts) from now on. */
+export async function setDriverHooks(page: Page, hooks: DriverHooks): Promise<void> {
+  await page.evaluate((value) => {
+    const scope = window as never as { zolvaDriverHooks?: DriverHooks };
+    scope.zolvaDriverHooks = { ...scope.zolvaDriverHooks, ...value };
+  }, hooks);
+}
+
+export const FAILED_READ_TEXT = 'Could not load the figures. Try again.';
+
+/**
+ * Taps "Try again" on the read-failure box in `where` and lets `read` succeed. The read is held
+ * meanwhile: the provider's own retries keep the box on show until they get an answer, so the
+ * box giving way while the read is held shows that the tap itself started a fresh read.
+ */
+export async function renewFailedRead(page: Page, where: Locator, read: string, box = 0): Promise<void> {
+  const boxes = where.locator('[data-z="empty-state"]', { hasText: FAILED_READ_TEXT });
+  await boxes.nth(box).waitFor();
+  const before = await boxes.count();
+  await page.evaluate((pattern) => {
+    const hooks = ((window as never as { zolvaDriverHooks?: DriverHooks }).zolvaDriverHooks ??= {});
+    hooks.fail = (hooks.fail ?? []).filter((other) => other !== pattern);
+    hooks.hold = [...(hooks.hold ?? []), pattern];
+  }, read);
+  await boxes.nth(box).getByRole('button', { name: 'Try again' }).click();
+  await page.waitForFunction(
+    ([text, count]) => [...document.querySelectorAll('[data-z="empty-state"]')].filter((element) => element.textContent?.includes(text)).length < count,
+    [FAILED_READ_TEXT, before] as const,
+  );
+  await page.evaluate((pattern) => {
+    const hooks = (window as never as { zolvaDriverHooks: DriverHooks }).zolvaDriverHooks;
+    hooks.hold = (hooks.hold ?? []).filter((other) => other !== pattern);
+  }, read);
+}
+
+/** How many batches matched each counted pattern of the driver hooks so far. */
+export async function countedStatements(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as never as { zolvaDriverHooks?: DriverHooks }).zolvaDriverHooks?.counted ?? {});
 }
 
 /** Leaves the app and reads rows with a read-only query. */
@@ -70,6 +120,14 @@ export function screen(page: Page, name: string): Locator {
 
 export function sheet(page: Page): Locator {
   return page.getByRole('dialog');
+}
+
+/** Waits for the open sheet to finish sliding in, for a screenshot of it. */
+export async function sheetSettled(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="dialog"]')].every((dialog) => dialog.getAnimations({ subtree: true }).every((run) => run.playState === 'finished')),
+  );
 }
 
 /** Waits for the open sheet to close and slide away. */
