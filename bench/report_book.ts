@@ -21,11 +21,14 @@ export interface ReportBookSize {
   readonly customerEvery: number;
 }
 
+/** The shop and member a book is written for; their rows exist already. */
+export interface BookOwner {
+  readonly shopId: string;
+  readonly memberId: string;
+}
+
 /** Rows for a database at today's schema, the last sale a minute before `nowMs`, to run in one transaction. */
-export function reportBookStatements({ sales, customers, customerEvery }: ReportBookSize, nowMs: number): SqlStatement[] {
-  const numbers = (count: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${count})`;
-  const step = Math.floor(YEAR_MS / sales);
-  const first = nowMs - 60_000 - (sales - 1) * step;
+export function reportBookStatements(size: ReportBookSize, nowMs: number): SqlStatement[] {
   return [
     {
       sql: `INSERT INTO businesses (id, name, currency, timezone, created_at, updated_at) VALUES (?1, 'Report shop', 'XAF', '${ZONE}', 0, 0)`,
@@ -35,16 +38,29 @@ export function reportBookStatements({ sales, customers, customerEvery }: Report
       sql: "INSERT INTO members (id, business_id, display_name, role, created_at) VALUES (?1, ?2, 'Owner', 'owner', 0)",
       params: [REPORT_MEMBER, REPORT_SHOP],
     },
+    ...bookStatements({ shopId: REPORT_SHOP, memberId: REPORT_MEMBER }, size, nowMs),
+  ];
+}
+
+/**
+ * A year of customers, sales, lines, costs, payments, returns and expenses for a shop that
+ * exists, the last sale a minute before `nowMs`; one product of its own ("rp-1").
+ */
+export function bookStatements(owner: BookOwner, { sales, customers, customerEvery }: ReportBookSize, nowMs: number): SqlStatement[] {
+  const numbers = (count: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${count})`;
+  const step = Math.floor(YEAR_MS / sales);
+  const first = nowMs - 60_000 - (sales - 1) * step;
+  return [
     {
       sql: `${numbers(customers)}
         INSERT INTO customers (id, business_id, name, created_at, updated_at)
         SELECT printf('rc-%05d', i), ?1, printf('Customer %d', i), 0, 0 FROM n`,
-      params: [REPORT_SHOP],
+      params: [owner.shopId],
     },
     {
       sql: `INSERT INTO products (id, business_id, name, kind, sale_price, low_stock_threshold, created_at, updated_at)
         VALUES ('rp-1', ?1, 'Rice 5 kg', 'goods', 5000, 10, 0, 0)`,
-      params: [REPORT_SHOP],
+      params: [owner.shopId],
     },
     {
       sql: `${numbers(sales)}
@@ -54,17 +70,17 @@ export function reportBookStatements({ sales, customers, customerEvery }: Report
                1000 + i * 37 % 9000, 0, 1000 + i * 37 % 9000, CASE WHEN i % 61 = 0 THEN 'voided' ELSE 'completed' END,
                ?2, ${first} + i * ${step}
         FROM n`,
-      params: [REPORT_SHOP, REPORT_MEMBER],
+      params: [owner.shopId, owner.memberId],
     },
     {
       sql: `INSERT INTO sale_items (id, business_id, sale_id, product_id, product_name, qty, default_unit_price, unit_price, line_discount, line_total)
         SELECT 'ri-' || substr(id, 4), business_id, id, 'rp-1', 'Rice 5 kg', 1, total, total, 0, total FROM sales WHERE business_id = ?1`,
-      params: [REPORT_SHOP],
+      params: [owner.shopId],
     },
     {
       sql: `INSERT INTO cost_allocations (id, business_id, sale_item_id, layer_id, qty, cost, estimated, status)
         SELECT 'ra-' || substr(id, 4), business_id, id, NULL, 1, line_total * 3 / 5, 0, 'final' FROM sale_items WHERE business_id = ?1`,
-      params: [REPORT_SHOP],
+      params: [owner.shopId],
     },
     // Walk-in sales were paid in full; two customer sales in three were paid a third.
     {
@@ -72,30 +88,30 @@ export function reportBookStatements({ sales, customers, customerEvery }: Report
         SELECT 'rpay-' || substr(id, 4), business_id, customer_id, CASE WHEN customer_id IS NULL THEN total ELSE total / 3 END,
                'cash', sold_at, member_id
         FROM sales WHERE business_id = ?1 AND (customer_id IS NULL OR rowid % 3 <> 0)`,
-      params: [REPORT_SHOP],
+      params: [owner.shopId],
     },
     {
       sql: `INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount)
         SELECT 'ralloc-' || substr(id, 6), business_id, id, 'rs-' || substr(id, 6), amount FROM payments WHERE business_id = ?1`,
-      params: [REPORT_SHOP],
+      params: [owner.shopId],
     },
     {
       sql: `INSERT INTO sale_returns (id, business_id, sale_id, member_id, reason, returned_at, value, debt_reduced, due_back, settlement)
         SELECT 'rret-' || substr(id, 4), business_id, id, member_id, 'Damaged', sold_at + 3600000, total / 4, 0, total / 4, 'cash'
         FROM sales WHERE business_id = ?1 AND rowid % 97 = 0`,
-      params: [REPORT_SHOP],
+      params: [owner.shopId],
     },
     {
       sql: `INSERT INTO sale_return_items (id, business_id, return_id, sale_item_id, product_id, qty, value, cost, restock)
         SELECT 'rri-' || substr(id, 6), business_id, id, 'ri-' || substr(sale_id, 4), 'rp-1', 1, value, value * 3 / 5, 1
         FROM sale_returns WHERE business_id = ?1`,
-      params: [REPORT_SHOP],
+      params: [owner.shopId],
     },
     {
       sql: `${numbers(2_000)}
         INSERT INTO expenses (id, business_id, category, amount, spent_at, member_id, created_at)
         SELECT printf('re-%05d', i), ?1, 'rent', 1000 + i % 500, ${first} + i * ${Math.floor(YEAR_MS / 2_000)}, ?2, 0 FROM n`,
-      params: [REPORT_SHOP, REPORT_MEMBER],
+      params: [owner.shopId, owner.memberId],
     },
   ];
 }

@@ -1,9 +1,11 @@
 // `npm run bench`: builds the benchmark page, runs it in headless Chromium and prints what it
 // measured. Every ratio compares two sides measured in this same run, on this machine.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 
@@ -22,62 +24,68 @@ function chromiumPath() {
   throw new Error('No chromium on PATH; set CHROMIUM_PATH');
 }
 
-await build({
-  root,
-  configFile: resolve(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    sourcemap: false,
-    rollupOptions: { input: { bench: resolve(root, 'bench/bench.html'), sell: resolve(root, 'bench/sell_bench.html') } },
-  },
-});
+// `npm run bench -- load startup` runs only the parts named: page, server, startup, load.
+const PARTS = ['page', 'server', 'startup', 'load'];
+const asked = process.argv.slice(2);
+for (const part of asked) if (!PARTS.includes(part)) throw new Error(`No bench part "${part}"; the parts: ${PARTS.join(', ')}`);
+const runs = (part) => asked.length === 0 || asked.includes(part);
 
-// Cross-origin isolation gives the page a fine timer (5 us instead of 100 us).
-const isolation = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
-const server = await preview({
-  root,
-  configFile: resolve(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false, headers: isolation },
-});
-// A profile on disk: a throwaway context keeps OPFS in the browser's memory, behind a round trip
-// per read and write, which is not what a user's installed app runs on.
-const profile = mkdtempSync(join(tmpdir(), 'zolva-bench-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+/** The database, sync and screen benchmarks in the bench pages. */
+async function runPageBenches() {
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: { bench: resolve(root, 'bench/bench.html'), sell: resolve(root, 'bench/sell_bench.html') } },
+    },
+  });
 
-try {
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(`${server.resolvedUrls.local[0].replace(/\/$/, '')}/bench/bench.html`);
-  await page.waitForFunction(() => typeof window.runBenchmarks === 'function');
-  const report = await page.evaluate(() => window.runBenchmarks());
-  if (errors.length) throw new Error(errors.join('\n'));
-  printReport(report);
-  printSellReport(await runSellBench(context));
-} finally {
-  await context.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
+  // Cross-origin isolation gives the page a fine timer (5 us instead of 100 us).
+  const isolation = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
+  const server = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, headers: isolation },
+  });
+  // A profile on disk: a throwaway context keeps OPFS in the browser's memory, behind a round trip
+  // per read and write, which is not what a user's installed app runs on.
+  const profile = mkdtempSync(join(tmpdir(), 'zolva-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+
+  try {
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(`${server.resolvedUrls.local[0].replace(/\/$/, '')}/bench/bench.html`);
+    await page.waitForFunction(() => typeof window.runBenchmarks === 'function');
+    const report = await page.evaluate(() => window.runBenchmarks());
+    if (errors.length) throw new Error(errors.join('\n'));
+    printReport(report);
+    printSellReport(await runSellBench(context, server));
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
-// The sync server's pushes and pulls, on PGlite and on a throwaway PostgreSQL when one can run.
-execFileSync('bash', [resolve(root, 'scripts/bench_server.sh')], { stdio: 'inherit' });
-printStartup(await measureStartup());
 
 /**
- * First contentful paint of the app's start-up page, as a user's browser meets it: cold (a new
- * profile: nothing cached, no service worker, no database file) and warm (the next visits, with
- * the service worker's offline cache and the file in place).
+ * The app as `npm start` builds it (no test pages), and beside it, under /bench-seed/, the page
+ * that writes the load benchmark's shop: built apart, so the app's own chunks and its offline
+ * cache are exactly a user's.
  */
-async function measureStartup() {
+async function buildApp() {
   const appDir = resolve(root, 'node_modules/.cache/zolva-bench-app');
   const testPages = process.env.ZOLVA_TEST_PAGES;
   delete process.env.ZOLVA_TEST_PAGES;
@@ -86,6 +94,26 @@ async function measureStartup() {
   } finally {
     if (testPages !== undefined) process.env.ZOLVA_TEST_PAGES = testPages;
   }
+  await build({
+    root,
+    configFile: false,
+    base: '/bench-seed/',
+    logLevel: 'error',
+    plugins: [react()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir: join(appDir, 'bench-seed'),
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      rollupOptions: { input: { seed: resolve(root, 'bench/home_load.html') } },
+    },
+  });
+  return appDir;
+}
+
+async function serveApp(appDir) {
   const appServer = await preview({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -93,7 +121,35 @@ async function measureStartup() {
     build: { outDir: appDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
-  const url = `${appServer.resolvedUrls.local[0].replace(/\/$/, '')}/`;
+  return { appServer, url: `${appServer.resolvedUrls.local[0].replace(/\/$/, '')}/` };
+}
+
+const launchPhone = (dir) =>
+  chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+
+/** Waits until the service worker controls the page and has the whole app in its offline cache. */
+async function offlineCached(page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  await page.waitForLoadState('networkidle');
+}
+
+const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * First contentful paint of the app's start-up page, as a user's browser meets it: cold (a new
+ * profile: nothing cached, no service worker, no database file) and warm (the next visits, with
+ * the service worker's offline cache and the file in place).
+ */
+async function measureStartup(appDir) {
+  const { appServer, url } = await serveApp(appDir);
   const firstPaint = async (page) => {
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('[data-screen]'));
     return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
@@ -103,22 +159,12 @@ async function measureStartup() {
   try {
     for (let round = 0; round < 5; round++) {
       const dir = mkdtempSync(join(tmpdir(), 'zolva-start-'));
-      const browser = await chromium.launchPersistentContext(dir, {
-        executablePath: chromiumPath(),
-        headless: true,
-        viewport: { width: 390, height: 844 },
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-      });
+      const browser = await launchPhone(dir);
       try {
         const page = await browser.newPage();
         await page.goto(url);
         cold.push(await firstPaint(page));
-        // The service worker has the whole app in its offline cache before the next visits.
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-          while (!navigator.serviceWorker.controller) await new Promise((resolve) => setTimeout(resolve, 50));
-        });
-        await page.waitForLoadState('networkidle');
+        await offlineCached(page);
         for (let visit = 0; visit < 3; visit++) {
           await page.goto('about:blank');
           await page.goto(url);
@@ -132,8 +178,112 @@ async function measureStartup() {
   } finally {
     await appServer.close();
   }
-  const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return { coldMs: middle(cold), warmMs: middle(warm), coldRuns: cold.length, warmRuns: warm.length };
+}
+
+/** Set in every page of the load benchmark: when the home dashboard's figures were first drawn. */
+function watchForFigures() {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-z="figures"]')) return;
+    observer.disconnect();
+    // The frame that paints them.
+    requestAnimationFrame(() => (window.zolvaFiguresAt = performance.now()));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+const LOAD_BOOK = { sales: 200_000, customers: 2_000, customerEvery: 10 };
+
+/**
+ * From navigation start to the home dashboard's figures on screen, on a shop of 200,000 sales:
+ * cold (no offline cache, no HTTP cache; the database file in place) and warm (the app in the
+ * service worker's offline cache). Also what JavaScript the page fetched before its first paint,
+ * gzipped, read from the cold visits' resource timings.
+ */
+async function measureLoad(appDir) {
+  const { appServer, url } = await serveApp(appDir);
+  const dir = mkdtempSync(join(tmpdir(), 'zolva-load-'));
+  const browser = await launchPhone(dir);
+  const cold = [];
+  const warm = [];
+  let shop;
+  let shown;
+  let scripts;
+  try {
+    await browser.addInitScript(watchForFigures);
+    const page = await browser.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(`${url}bench-seed/bench/home_load.html`);
+    await page.waitForFunction(() => typeof window.seedLoadShop === 'function');
+    shop = await page.evaluate((size) => window.seedLoadShop(size), LOAD_BOOK);
+    const cdp = await browser.newCDPSession(page);
+    const figuresAt = async () => {
+      await page.waitForFunction(() => window.zolvaFiguresAt !== undefined, null, { timeout: 120_000 });
+      return page.evaluate(() => window.zolvaFiguresAt);
+    };
+    for (let round = 0; round < 5; round++) {
+      // Cold: no service worker, no offline cache, no HTTP cache; the database file stays.
+      await page.goto('about:blank');
+      await page.goto(`${url}favicon.svg`);
+      await page.evaluate(async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+        for (const key of await caches.keys()) await caches.delete(key);
+      });
+      await cdp.send('Network.clearBrowserCache');
+      await page.goto('about:blank');
+      await page.goto(url);
+      cold.push(await figuresAt());
+      shown ??= await page.evaluate(() => document.querySelector('[data-z="figures"]').innerText.replace(/\s+/g, ' '));
+      scripts ??= await page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < paint && new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname);
+      });
+      await offlineCached(page);
+      for (let visit = 0; visit < 3; visit++) {
+        await page.goto('about:blank');
+        await page.goto(url);
+        warm.push(await figuresAt());
+      }
+    }
+    if (errors.length) throw new Error(errors.join('\n'));
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+    await appServer.close();
+  }
+  const gzipped = (path) => gzipSync(readFileSync(join(appDir, path)), { level: 9 }).length;
+  const isWorker = (path) => /database_worker-/.test(path);
+  const pageScripts = scripts.filter((path) => !isWorker(path));
+  const workerScripts = scripts.filter(isWorker);
+  return {
+    shop,
+    shown,
+    coldMs: middle(cold),
+    warmMs: middle(warm),
+    coldRuns: cold.length,
+    warmRuns: warm.length,
+    pageScripts: pageScripts.length,
+    pageScriptsGzip: pageScripts.reduce((sum, path) => sum + gzipped(path), 0),
+    workerGzip: workerScripts.reduce((sum, path) => sum + gzipped(path), 0),
+  };
+}
+
+function printLoad(load) {
+  const line = (name, value) => console.log(`  ${name.padEnd(58)} ${value}`);
+  const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+  const { shop } = load;
+  console.log(
+    `\nLoad: navigation start to the home dashboard's figures on screen, ${shop.sales.toLocaleString('en')} sales (${shop.customerSales.toLocaleString('en')} with a customer, ${shop.lastDaySales} in the last day), phone width (median of ${load.warmRuns} warm, ${load.coldRuns} cold)`,
+  );
+  console.log(`  (the figures read "${load.shown}")`);
+  line('warm, the app in the offline cache (aim: under 400 ms)', `${load.warmMs.toFixed(0)} ms`);
+  line('cold, nothing cached but the database file', `${load.coldMs.toFixed(0)} ms`);
+  line(`JavaScript before the first paint, ${load.pageScripts} files, gzip -9 (aim: at most 200 kB)`, kb(load.pageScriptsGzip));
+  line('  the database worker, started beside it', kb(load.workerGzip));
 }
 
 function printStartup(startup) {
@@ -144,7 +294,7 @@ function printStartup(startup) {
 }
 
 /** The Sell tab of the app in a page of its own (its own origin storage is the bench's). */
-async function runSellBench(browserContext) {
+async function runSellBench(browserContext, server) {
   const page = await browserContext.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -243,4 +393,13 @@ function printReport(report) {
   console.log(`\nA receipt PDF of ${receipt.lines} lines, in the page (median of ${receipt.samples})`);
   line('after the first, fonts loaded (aim: under 300 ms)', ms(receipt.medianMs));
   line('the first, loading pdfmake and the fonts', ms(receipt.firstMs));
+}
+
+if (runs('page')) await runPageBenches();
+// The sync server's pushes and pulls, on PGlite and on a throwaway PostgreSQL when one can run.
+if (runs('server')) execFileSync('bash', [resolve(root, 'scripts/bench_server.sh')], { stdio: 'inherit' });
+if (runs('startup') || runs('load')) {
+  const appDir = await buildApp();
+  if (runs('startup')) printStartup(await measureStartup(appDir));
+  if (runs('load')) printLoad(await measureLoad(appDir));
 }

@@ -287,6 +287,30 @@ describe('the language', () => {
   });
 });
 
+describe('screens loaded when first opened', () => {
+  it('offers to reload when a screen’s code cannot be fetched, and the other tabs go on working', async () => {
+    // As after an update that removed the old files: every fetch of the More tab's code fails
+    // (no service worker, whose cache the page's routes would not see).
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
+    contexts.push(context);
+    const { page, errors } = await newTab(context);
+    await page.route(/\/assets\/more_screen-[\w-]+\.js$/, (route) => route.abort());
+    await seed(page, { accountName: 'Awa Bello', shop: { name: SHOP } });
+    await openApp(page, '/home');
+    await tapTab(page, 'More');
+    const problem = page.locator('[data-z="startup-problem"]');
+    await problem.waitFor();
+    await expect(problem.getByRole('button', { name: 'Try again' }).isVisible()).resolves.toBe(true);
+
+    await tapTab(page, 'Sell');
+    await page.locator('[data-screen="sell"]').waitFor();
+    await tapTab(page, 'Home');
+    await homeScreen(page).waitFor();
+    // Only the refused fetches and the screen's own report of them.
+    expect(errors.filter((error) => !error.includes('net::ERR_FAILED') && !error.startsWith('ScreenCodeError'))).toEqual([]);
+  });
+});
+
 describe('offline', () => {
   it('opens the installed app again with the network cut', async () => {
     const { page, errors } = await signedInWithShop();
@@ -302,6 +326,9 @@ describe('offline', () => {
     await page.waitForURL((url) => url.pathname === '/home');
     await homeScreen(page).waitFor();
     await expect(tabLabels(page)).resolves.toEqual(['Home', 'Sell', 'Stock', 'Customers', 'More']);
+    // The other tabs' code comes from the offline cache too.
+    await tapTab(page, 'Sell');
+    await page.locator('[data-screen="sell"]').waitFor();
     await page.context().setOffline(false);
     // The failed fetch above is the only error.
     expect(errors.filter((error) => !error.includes('Failed to fetch') && !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);

@@ -2,6 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZolvaApp } from './app/app.tsx';
+import { preloadLazyScreens } from './app/lazy_screen.tsx';
 import { setDatabaseConnector } from './core/db/database.ts';
 import { openBrowserDriver, prestartDatabaseWorker } from './core/platform/database/browser_driver.ts';
 import { createAppStore } from './core/providers.ts';
@@ -26,3 +27,6 @@ createRoot(document.getElementById('root')!).render(
     </Provider>
   </StrictMode>,
 );
+
+// The other screens' code, once the start-up has settled, so a first opening does not wait for it.
+setTimeout(preloadLazyScreens, 2_000);
