@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { v7 as uuidv7 } from 'uuid';
 import { type TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
+import { refreshStatistics } from './statistics.ts';
 
 const PRODUCTS = 10;
 const LINES = 3;
@@ -47,11 +48,12 @@ function saleOp(productIds: readonly string[], i: number) {
   );
 }
 
-/** Median time of a push of 100 "sale.complete" operations, after three warm-up pushes. */
+/** Median time of a push of 100 "sale.complete" operations, after three warm-up pushes and fresh statistics. */
 export async function medianSalePushMs(server: TestServer, owner: TestUser, businessId: string, rounds: number, median: (values: number[]) => number): Promise<number> {
   const productIds = await seedProducts(server, businessId);
   const times: number[] = [];
   for (let round = 0; round < rounds + 3; round++) {
+    if (round === 3) await refreshStatistics(server.database.db);
     const ops = Array.from({ length: 100 }, (_, i) => saleOp(productIds, round * 100 + i));
     const started = performance.now();
     const res = await server.push(owner, businessId, ops);

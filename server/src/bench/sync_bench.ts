@@ -3,6 +3,7 @@ import { v7 as uuidv7 } from 'uuid';
 import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
 import { TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
 import { medianSalePushMs } from './sale_push_bench.ts';
+import { refreshStatistics } from './statistics.ts';
 
 export interface SyncBenchResult {
   readonly pushOps: number;
@@ -33,13 +34,16 @@ async function timedPush(server: TestServer, owner: TestUser, businessId: string
 }
 
 /** Pushes of 100 customer creations and pull pages of 500 changes on one database. */
-export async function runSyncBench(database: DatabaseHandle, rounds = 15): Promise<SyncBenchResult> {
+const ROUNDS = 15;
+
+export async function runSyncBench(database: DatabaseHandle, rounds = ROUNDS): Promise<SyncBenchResult> {
   const server = await TestServer.create({ database, now: Date.now });
   try {
     await server.reset();
     const owner = await server.register();
     const shop = await server.createShop(owner);
     for (let i = 0; i < 3; i++) await timedPush(server, owner, shop.businessId, 100);
+    await refreshStatistics(database.db);
     const pushes: number[] = [];
     for (let i = 0; i < rounds; i++) pushes.push(await timedPush(server, owner, shop.businessId, 100));
 
@@ -60,21 +64,24 @@ export async function runSyncBench(database: DatabaseHandle, rounds = 15): Promi
   }
 }
 
+/** The aims, in ms, the same on both databases. */
+const AIMS = { push: 50, pull: 20, salePush: 50 } as const;
+
 /** Runs the bench on PGlite, and on PostgreSQL when ZOLVA_TEST_DATABASE_URL names one; prints its lines. */
 export async function main(): Promise<void> {
-  const line = (name: string, value: string) => console.log(`  ${name.padEnd(58)} ${value}`);
   const perSecond = (n: number, ms: number, unit: string) => `${Math.round((n * 1000) / ms).toLocaleString('en')} ${unit}/s`;
-  const report = (label: string, result: SyncBenchResult, aims: { push?: number; pull?: number }) => {
-    console.log(`\nThe sync server on ${label}: a push of ${result.pushOps} customer creations, a pull page of ${result.pullChanges} changes, a push of 100 sales of 3 lines and a payment`);
-    const aim = (ms: number | undefined) => (ms === undefined ? '' : ` (aim: within ${ms} ms)`);
-    line(`push of ${result.pushOps}${aim(aims.push)}`, `${result.pushMs.toFixed(1)} ms  ${perSecond(result.pushOps, result.pushMs, 'ops')}`);
-    line(`pull of ${result.pullChanges}${aim(aims.pull)}`, `${result.pullMs.toFixed(1)} ms  ${perSecond(result.pullChanges, result.pullMs, 'changes')}`);
-    line(`push of 100 sale.complete${aim(aims.push)}`, `${result.salePushMs.toFixed(1)} ms  ${perSecond(100, result.salePushMs, 'ops')}`);
+  const line = (name: string, ms: number, aimMs: number, rate: string) =>
+    console.log(`  ${name.padEnd(44)} ${`${ms.toFixed(1)} ms`.padStart(9)}  aim ≤ ${aimMs} ms: ${ms <= aimMs ? 'met' : 'NOT met'}  (${rate})`);
+  const report = (label: string, result: SyncBenchResult) => {
+    console.log(`\nThe sync server on ${label} (median of ${ROUNDS} rounds):`);
+    line(`push of ${result.pushOps} customer creations`, result.pushMs, AIMS.push, perSecond(result.pushOps, result.pushMs, 'ops'));
+    line(`pull page of ${result.pullChanges} changes`, result.pullMs, AIMS.pull, perSecond(result.pullChanges, result.pullMs, 'changes'));
+    line('push of 100 sale.complete (3 lines, paid)', result.salePushMs, AIMS.salePush, perSecond(100, result.salePushMs, 'ops'));
   };
 
   const pglite = await openPglite();
   try {
-    report('PGlite (embedded)', await runSyncBench(pglite), {});
+    report('PGlite (embedded)', await runSyncBench(pglite, ROUNDS));
   } finally {
     await pglite.close();
   }
@@ -85,7 +92,7 @@ export async function main(): Promise<void> {
   }
   const postgres = await openPostgres(url, { schema: 'bench' });
   try {
-    report('PostgreSQL', await runSyncBench(postgres), { push: 50, pull: 20 });
+    report('PostgreSQL', await runSyncBench(postgres, ROUNDS));
   } finally {
     await postgres.close();
   }

@@ -114,6 +114,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   });
   // An idle connection dropped by the server must not take the process down with it.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  // Nor one dropped while in use: the pool listens only while a connection is idle, and an error
+  // event with no listener ends the process. The query in flight fails with the error already,
+  // and the pool drops the broken connection when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, schema);
   return { db, kind: 'postgres', reset: () => resetTables(db), close: () => db.destroy() };

@@ -1,3 +1,4 @@
+import { v7 as uuidv7 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../db/database.ts';
 import { TEST_DATABASE_URL, testDatabase, TestServer, wireOp } from '../testing/test_server.ts';
@@ -7,6 +8,8 @@ describe.skipIf(!TEST_DATABASE_URL)('concurrent pushes on one shop (PostgreSQL)'
   const WRITERS = 24;
   const PUSHES = 20;
   const OPS = 3;
+  /** Customer creations in each push too: staged ops, written together at the push's end. */
+  const CUSTOMERS = 2;
   let database: DatabaseHandle;
   let server: TestServer;
 
@@ -27,20 +30,28 @@ describe.skipIf(!TEST_DATABASE_URL)('concurrent pushes on one shop (PostgreSQL)'
 
     const writer = async (w: number) => {
       for (let p = 0; p < PUSHES; p++) {
-        const ops = Array.from({ length: OPS }, (_, i) => wireOp('business.update', { base_version: 1, fields: { kind: kinds[(w + p + i) % 3] }, updated_at: p }));
+        const updates = Array.from({ length: OPS }, (_, i) => wireOp('business.update', { base_version: 1, fields: { kind: kinds[(w + p + i) % 3] }, updated_at: p }));
+        const customers = Array.from({ length: CUSTOMERS }, (_, i) =>
+          wireOp('customer.create', { customer: { id: uuidv7(), name: `C ${w}-${p}-${i}`, phone: null, email: null, address: null, note: null, created_at: p } }),
+        );
+        const ops = [customers[0]!, ...updates, ...customers.slice(1)];
         const results = await server.pushOk(owner, shop.businessId, ops);
         expect(results.every((r) => r.status === 'applied')).toBe(true);
       }
     };
 
     const seen: number[] = [];
+    const customerIds: string[] = [];
     const reader = async () => {
       let cursor = 0;
       for (;;) {
         const done = !writing;
         const res = await server.pull(owner, shop.businessId, cursor, 37);
         const page = res.json();
-        for (const change of page.changes) if (change.entity === 'business') seen.push(change.data.version);
+        for (const change of page.changes) {
+          if (change.entity === 'business') seen.push(change.data.version);
+          if (change.entity === 'customer') customerIds.push(change.data.id);
+        }
         expect(page.next_cursor).toBeGreaterThanOrEqual(cursor);
         cursor = page.next_cursor;
         if (done && page.has_more !== true) return;
@@ -57,5 +68,7 @@ describe.skipIf(!TEST_DATABASE_URL)('concurrent pushes on one shop (PostgreSQL)'
     const total = 1 + WRITERS * PUSHES * OPS;
     expect(seen).toHaveLength(total);
     expect(seen).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+    expect(new Set(customerIds).size).toBe(WRITERS * PUSHES * CUSTOMERS);
+    expect(customerIds).toHaveLength(WRITERS * PUSHES * CUSTOMERS);
   });
 });

@@ -72,14 +72,17 @@ class RunAbandoned extends Error {
  */
 export async function applyPush(deps: PushDeps, request: PushRequest): Promise<OpResult[]> {
   const { db } = deps;
-  const known = await db.selectFrom('businesses').select('id').where('id', '=', request.businessId).executeTakeFirst();
-  const member = known ? await activeMember(db, request.businessId, request.userId) : null;
-  if (known ? !member : !createsShop(request)) throw businessNotFound();
+  // A member's shop exists; only without a membership is the shop itself looked for.
+  const known = (await activeMember(db, request.businessId, request.userId)) !== null;
+  if (!known) {
+    const exists = await db.selectFrom('businesses').select('id').where('id', '=', request.businessId).executeTakeFirst();
+    if (exists || !createsShop(request)) throw businessNotFound();
+  }
   try {
-    return await runPush(deps, request, known !== undefined, true);
+    return await runPush(deps, request, known, true);
   } catch (error) {
     if (!(error instanceof RunAbandoned)) throw error;
-    return runPush(deps, request, known !== undefined, false);
+    return runPush(deps, request, known, false);
   }
 }
 
@@ -347,8 +350,8 @@ function addChanges(batch: WriteBatch, businessId: string, changes: readonly Cha
   );
   batch.add(
     sql`INSERT INTO changes (business_id, seq, entity, data)
-      SELECT ${businessId}, c.first + e.n, e.change->>'entity', (e.change->'data')::jsonb
-      FROM ${sql.ref(counter)} c, json_array_elements(${JSON.stringify(changes)}::json) WITH ORDINALITY AS e (change, n)`,
+      SELECT ${businessId}, c.first + e.n, e.change->>'entity', e.change->'data'
+      FROM ${sql.ref(counter)} c, jsonb_array_elements(${JSON.stringify(changes)}::jsonb) WITH ORDINALITY AS e (change, n)`,
   );
 }
 

@@ -87,7 +87,7 @@ export class OpWrites {
   insert<T extends StagedTable>(table: T, rows: readonly Row<T>[]): void {
     if (rows.length === 0) return;
     const list = this.inserts.get(table) ?? [];
-    list.push(...(rows as readonly Record<string, unknown>[]));
+    for (const row of rows) list.push(row as Record<string, unknown>);
     this.inserts.set(table, list);
   }
 
@@ -322,7 +322,11 @@ export class RunWrites {
   private readonly onHand = new Map<string, number>();
 
   add(writes: OpWrites): void {
-    for (const [table, rows] of writes.inserts) this.inserts.set(table, [...(this.inserts.get(table) ?? []), ...rows]);
+    for (const [table, rows] of writes.inserts) {
+      const list = this.inserts.get(table) ?? [];
+      for (const row of rows) list.push(row);
+      this.inserts.set(table, list);
+    }
     for (const [layerId, taken] of writes.draws) {
       const sum = this.draws.get(layerId) ?? { qty: 0, cost: 0 };
       this.draws.set(layerId, { qty: sum.qty + taken.qty, cost: sum.cost + taken.cost });
