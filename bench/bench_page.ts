@@ -20,6 +20,7 @@ import { appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seed
 import { median, medianOfBatches, percentile } from './timing.ts';
 import { benchWritesFirst, type WritesFirstReport } from './writes_first.ts';
 import { benchReceipt, type ReceiptReport } from './receipt_bench.ts';
+import { benchReportExport, type ReportExportReport } from './report_export_bench.ts';
 
 export interface BenchReport {
   readonly sqliteVersion: string;
@@ -52,6 +53,8 @@ export interface BenchReport {
   readonly pull: { readonly changes: number; readonly statements: number; readonly trips: number; readonly throughPageMs: number; readonly directMs: number };
   /** A receipt PDF of 30 lines, after the first one loaded the library and the fonts. */
   readonly receipt: ReceiptReport;
+  /** A one-year report of 60,000 sales exported as XLSX (beside ExcelJS) and as PDF. */
+  readonly reportExport: ReportExportReport;
 }
 
 const JOURNAL_CANDIDATES: readonly JournalSettings[] = [
@@ -333,6 +336,8 @@ async function runBenchmarks(): Promise<BenchReport> {
     writesFirst,
     pull: { changes: PULL_PAGE_CHANGES, statements: pullStatements.length, trips: pullTrips, ...pull },
     receipt: await benchReceipt(),
+    // After the home summary, whose shop it replaces with a smaller one.
+    reportExport: await benchReportExport(db, 60_000),
   };
   await db.close();
   await bench.request({ kind: 'closeAll' });

@@ -393,6 +393,18 @@ function printReport(report) {
   console.log(`\nA receipt PDF of ${receipt.lines} lines, in the page (median of ${receipt.samples})`);
   line('after the first, fonts loaded (aim: under 300 ms)', ms(receipt.medianMs));
   line('the first, loading pdfmake and the fonts', ms(receipt.firstMs));
+
+  const { reportExport } = report;
+  console.log(
+    `\nA one-year report of ${count(reportExport.sales)} sales (${count(reportExport.rows)} table rows) on screen, median of 5 after the first`,
+  );
+  line('tap on "Export Excel" to the file, first of the session (aim: under 2 s)', ms(reportExport.excelFirstMs));
+  line('  the later ones', `${ms(reportExport.excelMs)}  ${count(reportExport.excelBytes)} bytes`);
+  line('the same rows written by ExcelJS', ms(reportExport.exceljsMs));
+  line('ExcelJS against ours (aim: 5.00x or more)', ratio(reportExport.exceljsMs / reportExport.excelMs));
+  line('tap on "Export PDF" to the file, first of the session', ms(reportExport.pdfFirstMs));
+  line('  the later ones', `${ms(reportExport.pdfMs)}  ${count(reportExport.pdfBytes)} bytes`);
+  line('the report read when its period is chosen, before any tap', ms(reportExport.snapshotMs));
 }
 
 if (runs('page')) await runPageBenches();

@@ -21,11 +21,17 @@ describe('the workbook writer', () => {
     expect(names).toEqual(['Sales', 'sales (2)', 'A B C   x ', 'x'.repeat(31), `${'x'.repeat(27)} (2)`, 'Sheet']);
   });
 
-  it('writes text, numbers and formulas with their value, and skips empty text', () => {
+  it('writes text, numbers and formulas with their value, skips empty text and names the cell after a gap', () => {
     const workbook = new XlsxWorkbook();
-    workbook.addSheet('One').append(['=1+1', 7, new FormulaCell('B1*2', 14), '', -3]);
-    const sheet = strFromU8(unzipSync(workbook.toBytes())['xl/worksheets/sheet1.xml']!);
-    expect(sheet).toContain('<c r="A1" t="inlineStr"><is><t xml:space="preserve">=1+1</t></is></c><c r="B1"><v>7</v></c><c r="C1"><f>B1*2</f><v>14</v></c><c r="E1"><v>-3</v></c>');
+    workbook.addSheet('One').append(['=1+1', 7, new FormulaCell('B1*2', 14), '', -3, ' pad', 'two  spaces', 'one\nline']);
+    workbook.addSheet('Two').append(['', 'B']);
+    const files = unzipSync(workbook.toBytes());
+    expect(strFromU8(files['xl/worksheets/sheet1.xml']!)).toContain(
+      '<row r="1"><c t="inlineStr"><is><t>=1+1</t></is></c><c><v>7</v></c><c><f>B1*2</f><v>14</v></c><c r="E1"><v>-3</v></c>' +
+        '<c t="inlineStr"><is><t xml:space="preserve"> pad</t></is></c><c t="inlineStr"><is><t xml:space="preserve">two  spaces</t></is></c>' +
+        '<c t="inlineStr"><is><t xml:space="preserve">one\nline</t></is></c></row>',
+    );
+    expect(strFromU8(files['xl/worksheets/sheet2.xml']!)).toContain('<row r="1"><c r="B1" t="inlineStr"><is><t>B</t></is></c></row>');
   });
 
   it('refuses an empty workbook and a number a cell cannot hold', () => {

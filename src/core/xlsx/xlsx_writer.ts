@@ -3,7 +3,8 @@
  * are text, integers or formulas with the value the app computed for them, optionally laid out
  * with column widths, Arial 11 and wrapped text. Text is always
  * written as an inline string, so nothing a user typed can become a formula; characters XML
- * cannot carry are replaced. Cells keep the general number format.
+ * cannot carry are replaced. Cells keep the general number format. A cell names its reference
+ * only when the cell before it in the row was left out.
  */
 import { strToU8, zipSync } from 'fflate';
 
@@ -67,7 +68,7 @@ export class XlsxWorkbook {
       'xl/styles.xml': strToU8(STYLES),
     };
     this.sheets.forEach((sheet, index) => {
-      files[`xl/worksheets/sheet${index + 1}.xml`] = strToU8(sheetXml(sheet));
+      files[`xl/worksheets/sheet${index + 1}.xml`] = sheetBytes(sheet);
     });
     return zipSync(files, { level: 6 });
   }
@@ -81,7 +82,11 @@ export function cleanXmlText(text: string): string {
   return text.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
+/** Anything `escapeXml` changes; most texts hold none of it and are taken as they are. */
+const NEEDS_ESCAPE = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 function escapeXml(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return text;
   return cleanXmlText(text).replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
 }
 
@@ -92,13 +97,22 @@ export function columnName(index: number): string {
   return name;
 }
 
-/** `style` is the cell format's index: 0 plain, 1 wrapped, 2 wrapped and bold. */
-function cellXml(cell: XlsxCell | undefined, ref: string, style: number): string {
-  const s = style === 0 ? '' : ` s="${style}"`;
-  if (cell === undefined || cell === '') return style === 0 ? '' : `<c r="${ref}"${s}/>`;
-  if (typeof cell === 'string') return `<c r="${ref}"${s} t="inlineStr"><is><t xml:space="preserve">${escapeXml(cell)}</t></is></c>`;
-  if (cell instanceof FormulaCell) return `<c r="${ref}"${s}><f>${escapeXml(cell.formula)}</f><v>${numberText(cell.value)}</v></c>`;
-  return `<c r="${ref}"${s}><v>${numberText(cell)}</v></c>`;
+/**
+ * A cell's XML; `attributes` carries its reference (when needed) and its style. Empty text is an
+ * empty cell, written only when styled.
+ */
+function cellXml(cell: XlsxCell | undefined, attributes: string): string {
+  if (cell === undefined || cell === '') return `<c${attributes}/>`;
+  if (typeof cell === 'string') return `<c${attributes} t="inlineStr"><is>${textXml(cell)}</is></c>`;
+  if (cell instanceof FormulaCell) return `<c${attributes}><f>${escapeXml(cell.formula)}</f><v>${numberText(cell.value)}</v></c>`;
+  return `<c${attributes}><v>${numberText(cell)}</v></c>`;
+}
+
+/** Spaces a reader would trim or fold: at either end, doubled, or tabs and line breaks. */
+const LOOSE_SPACE = /^[ \t\n\r]|[ \t\n\r]$|[ \t\n\r]{2}|[\t\n\r]/;
+
+function textXml(text: string): string {
+  return LOOSE_SPACE.test(text) ? `<t xml:space="preserve">${escapeXml(text)}</t>` : `<t>${escapeXml(text)}</t>`;
 }
 
 function numberText(value: number): string {
@@ -106,21 +120,80 @@ function numberText(value: number): string {
   return String(value);
 }
 
-function sheetXml(sheet: XlsxSheet): string {
+/**
+ * A cell carries its reference only after a skipped one: readers place a cell without one right
+ * after the cell before it. With every reference written, a year's report made half as much XML
+ * again and, the references all differing, took more than twice as long to compress.
+ */
+function sheetBytes(sheet: XlsxSheet): Uint8Array {
   const layout = sheet.layout;
   const styled = layout !== null && layout.styled !== false;
   // A styled sheet styles every cell up to its last used column, empty ones included.
-  const lastColumn = Math.max(0, ...sheet.rows.map((row) => row.length));
-  const rows = sheet.rows.map((row, r) => {
-    const width = styled ? lastColumn : row.length;
-    const style = !styled ? 0 : r === 0 ? 2 : 1;
-    const cells = Array.from({ length: width }, (_, c) => cellXml(row[c], `${columnName(c)}${r + 1}`, style));
-    return `<row r="${r + 1}">${cells.join('')}</row>`;
-  });
+  let lastColumn = 0;
+  for (const row of sheet.rows) if (row.length > lastColumn) lastColumn = row.length;
+  const names = Array.from({ length: lastColumn }, (_, c) => columnName(c));
   const widths = layout === null ? [] : Array.from({ length: lastColumn }, (_, c) => [c, layout.width(c)] as const).filter(([, width]) => width !== null);
   const columns =
     widths.length === 0 ? '' : `<cols>${widths.map(([c, width]) => `<col min="${c + 1}" max="${c + 1}" width="${width}" customWidth="1"/>`).join('')}</cols>`;
-  return `${XML_HEAD}<worksheet xmlns="${MAIN_NS}">${columns}<sheetData>${rows.join('')}</sheetData></worksheet>`;
+  const out = new ChunkedText();
+  out.add(`${XML_HEAD}<worksheet xmlns="${MAIN_NS}">${columns}<sheetData>`);
+  const rows = sheet.rows;
+  for (let r = 0; r < rows.length; r += 1) {
+    const row = rows[r]!;
+    const width = styled ? lastColumn : row.length;
+    const style = !styled ? '' : r === 0 ? ' s="2"' : ' s="1"';
+    let xml = `<row r="${r + 1}">`;
+    let skipped = false;
+    for (let c = 0; c < width; c += 1) {
+      const cell = row[c];
+      if (!styled && (cell === undefined || cell === '')) {
+        skipped = true;
+        continue;
+      }
+      xml += cellXml(cell, skipped ? ` r="${names[c]}${r + 1}"${style}` : style);
+      skipped = false;
+    }
+    out.add(`${xml}</row>`);
+  }
+  out.add('</sheetData></worksheet>');
+  return out.bytes();
+}
+
+/**
+ * UTF-8 bytes gathered a few kilobytes at a time: one string of a whole large sheet would cost
+ * more in building and collecting garbage than the writing itself.
+ */
+class ChunkedText {
+  private readonly chunks: Uint8Array[] = [];
+  private pending: string[] = [];
+  private pendingLength = 0;
+  private size = 0;
+
+  add(text: string): void {
+    this.pending.push(text);
+    this.pendingLength += text.length;
+    if (this.pendingLength >= 65_536) this.flush();
+  }
+
+  bytes(): Uint8Array {
+    this.flush();
+    const all = new Uint8Array(this.size);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      all.set(chunk, at);
+      at += chunk.length;
+    }
+    return all;
+  }
+
+  private flush(): void {
+    if (this.pending.length === 0) return;
+    const chunk = strToU8(this.pending.join(''));
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+    this.pending = [];
+    this.pendingLength = 0;
+  }
 }
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';

@@ -2,12 +2,21 @@
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
-import { FormulaCell, XlsxWorkbook } from '../../../core/xlsx/xlsx_writer.ts';
-import type { ReportRange } from '../domain/report.ts';
+import { FormulaCell, type XlsxCell, XlsxWorkbook } from '../../../core/xlsx/xlsx_writer.ts';
+import type { ReportRange, ReportTable, ReportValue } from '../domain/report.ts';
 import type { ReportSnapshot } from '../domain/report_snapshot.ts';
 import { addDepotSheet } from './depot_export.ts';
 import { depotShown, reportCell, reportFacts, reportFigures, reportNotes, reportTables, requireReports } from './report_export.ts';
 import { reportLabel } from './report_labels.ts';
+
+/** A table row as the workbook holds it: integers as numbers (dates aside), everything else as the report's text. */
+export function workbookRow(table: ReportTable, row: readonly ReportValue[], shop: Shop, l10n: AppLocalizations): XlsxCell[] {
+  return row.map((value, index) => {
+    const column = table.columns[index]!;
+    if (typeof value === 'number' && Number.isInteger(value) && column !== 'date' && column !== 'voidedAt') return value;
+    return reportCell(value, column, shop, l10n, table.name);
+  });
+}
 
 export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop): Uint8Array {
   requireReports(shop);
@@ -34,15 +43,7 @@ export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, sna
     const sheet = workbook.addSheet(reportLabel(l10n, table.name));
     sheet.layout = { width: () => 25 };
     sheet.append(table.columns.map((column) => reportLabel(l10n, column)));
-    for (const row of table.rows) {
-      sheet.append(
-        row.map((value, index) => {
-          const column = table.columns[index]!;
-          if (typeof value === 'number' && Number.isInteger(value) && column !== 'date' && column !== 'voidedAt') return value;
-          return reportCell(value, column, shop, l10n, table.name);
-        }),
-      );
-    }
+    for (const row of table.rows) sheet.append(workbookRow(table, row, shop, l10n));
   }
   if (depotShown(snapshot, shop)) addDepotSheet(workbook, snapshot.depot!, range, shop, l10n);
   return workbook.toBytes();
