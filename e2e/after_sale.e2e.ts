@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl } from './browser.ts';
 import {
   appPath,
   DANGER_RGB,
   goTab,
-  openShop,
   screen,
+  seededShops,
   seenTexts,
   select,
   renewFailedRead,
@@ -25,17 +25,7 @@ import type { AppSeed } from '../test_pages/app_seed_page.ts';
 // with cancelling and returns, and the customer detail with a payment and its reversal, at both
 // widths; and what those screens show when their records cannot be read.
 
-let browser: Browser;
-const tabs: ShopTab[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shops = seededShops('/sell');
 
 const SEED: AppSeed = {
   accountName: 'Awa Bello',
@@ -48,8 +38,7 @@ const SEED: AppSeed = {
 };
 
 async function open(viewport: { width: number; height: number }): Promise<ShopTab> {
-  const tab = await openShop(browser, viewport, SEED, '/sell');
-  tabs.push(tab);
+  const tab = await shops.open(viewport, SEED);
   await screen(tab.page, 'sell').getByText('Rice 5 kg').waitFor();
   return tab;
 }
@@ -230,8 +219,7 @@ describe.each(VIEWPORTS)('a record that cannot be read (%s)', (width, viewport) 
   const credit: AppSeed = { ...SEED, sales: [{ daysAgo: 1, lines: [{ product: 'Soap', qty: 2 }], paid: 1_000, customer: 'Bello Musa' }] };
 
   async function openFailing(fail: string[]): Promise<{ tab: ShopTab; saleId: string; customerId: string }> {
-    const tab = await openShop(browser, viewport, credit, '/home', { fail });
-    tabs.push(tab);
+    const tab = await shops.open(viewport, credit, '/home', { fail });
     const [sale] = await select(tab.page, 'SELECT id FROM sales');
     const [customer] = await select(tab.page, 'SELECT id FROM customers');
     return { tab, saleId: String(sale!.id), customerId: String(customer!.id) };

@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { appPath, goTab, openShop, screen, seenTexts, select, shot, useFrench, VIEWPORTS, type ShopTab } from './shop_app.ts';
+import { describe, expect, it } from 'vitest';
+import { appPath, goTab, screen, seenTexts, select, shot, useFrench, VIEWPORTS, type ShopTab, seededShops } from './shop_app.ts';
 import type { AppSeed } from '../test_pages/app_seed_page.ts';
 
 // The Customers tab on a seeded shop: the list and its search, adding and editing a customer,
 // and what a member without the right to manage customers is offered.
 
-let browser: Browser;
-const tabs: ShopTab[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shops = seededShops('/customers');
 
 function shopOf(role: string, customers: AppSeed['customers'] = [
   { name: 'Ama Diallo', phone: '+237670000001' },
@@ -27,11 +15,7 @@ function shopOf(role: string, customers: AppSeed['customers'] = [
   return { accountName: 'Awa Bello', shop: { name: 'Chez Awa', role }, customers };
 }
 
-async function open(viewport: { width: number; height: number }, seed: AppSeed, path = '/customers'): Promise<ShopTab> {
-  const tab = await openShop(browser, viewport, seed, path);
-  tabs.push(tab);
-  return tab;
-}
+const open = shops.open;
 
 async function customerLines(tab: ShopTab): Promise<string[]> {
   return screen(tab.page, 'customers').locator('[data-z="rows"] [data-z="list-row"]').evaluateAll(seenTexts);

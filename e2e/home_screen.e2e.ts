@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { appPath, openShop, screen, seenTexts, select, shot, useFrench, goTab, VIEWPORTS, type ShopTab } from './shop_app.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appPath, screen, seenTexts, select, shot, useFrench, goTab, VIEWPORTS, seededShops } from './shop_app.ts';
 import type { AppSeed, SeedSale } from '../test_pages/app_seed_page.ts';
 
 // The Home tab on a shop with a few months of sales: the period's figures against the database's
 // own sums, the profit, the running target, what needs attention, the trend and the recent sales;
 // the history of the period; and what a cashier sees of it all.
 
-let browser: Browser;
-const tabs: ShopTab[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shops = seededShops('/home');
 
 const DAY_MS = 86_400_000;
 
@@ -56,11 +45,7 @@ function seed(role = 'owner'): AppSeed {
   };
 }
 
-async function open(viewport: { width: number; height: number }, data: AppSeed, path = '/home'): Promise<ShopTab> {
-  const tab = await openShop(browser, viewport, data, path);
-  tabs.push(tab);
-  return tab;
-}
+const open = shops.open;
 
 /** Douala's today as [from, to): the shop's zone is UTC+1 all year. */
 function doualaToday(): [number, number] {

@@ -1,32 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { goTab, openShop, PHONE_VIEWPORT, screen, seenTexts, select, sheet, sheetGone, shot, useFrench, type ShopTab } from './shop_app.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { goTab, PHONE_VIEWPORT, screen, seenTexts, select, sheet, sheetGone, shot, useFrench, type ShopTab, seededShops } from './shop_app.ts';
 import type { AppSeed, SeedProduct } from '../test_pages/app_seed_page.ts';
 
 // Products from the Stock tab: the product form with crates and opening stock, the product
 // detail with its figures and history, adjusting from it, receiving a delivery and counting.
 
-let browser: Browser;
-const tabs: ShopTab[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shops = seededShops('/stock');
 
 function shopOf(kind: 'shop' | 'services' | 'drinks', products: SeedProduct[] = []): AppSeed {
   return { accountName: 'Awa Bello', shop: { name: 'Chez Awa', kind, role: 'owner' }, products };
 }
 
 async function open(seed: AppSeed, path = '/stock'): Promise<ShopTab> {
-  const tab = await openShop(browser, PHONE_VIEWPORT, seed, path);
-  tabs.push(tab);
-  return tab;
+  return shops.open(PHONE_VIEWPORT, seed, path);
 }
 
 const stockRow = (page: Page, name: string): Locator => screen(page, 'stock').locator('[data-z="list-row"]', { hasText: name });

@@ -18,6 +18,8 @@ export interface RealServer {
   readonly url: string;
   /** The newest mail to `to`, its body decoded. */
   lastMailTo(to: string): string;
+  /** The notes of the account-deletion requests stored, oldest first. */
+  deletionNotes(): Promise<(string | null)[]>;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,10 @@ export async function startRealServer(): Promise<RealServer> {
         return Buffer.from(body, 'base64').toString('utf8');
       }
       throw new Error(`No mail to ${to} in ${mailDir}`);
+    },
+    async deletionNotes() {
+      const rows = await database.db.selectFrom('account_deletion_requests').select('note').orderBy('id').execute();
+      return rows.map((row) => row.note);
     },
     async close() {
       await app.close();

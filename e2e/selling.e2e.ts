@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { appPath, goTab, openShop, screen, seenTexts, select, sheet, sheetGone, shot, useFrench, VIEWPORTS, type ShopTab } from './shop_app.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appPath, goTab, screen, seenTexts, select, sheet, sheetGone, shot, useFrench, VIEWPORTS, type ShopTab, seededShops } from './shop_app.ts';
 import type { AppSeed, SeedProduct } from '../test_pages/app_seed_page.ts';
 
 // Ringing up sales on the Sell tab of a seeded shop: the cart, the cart sheet and line editor,
 // the charge sheet with its keypad, methods and customer picker, and what is recorded.
 
-let browser: Browser;
-const tabs: ShopTab[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shops = seededShops('/sell');
 
 const PRODUCTS: SeedProduct[] = [
   { name: 'Beer 65 cl', price: 600, stock: 48, packSize: 12, packPrice: 6_500 },
@@ -36,8 +25,7 @@ function shopOf(role = 'owner', extra: Partial<AppSeed> = {}): AppSeed {
 }
 
 async function open(viewport: { width: number; height: number }, seed: AppSeed = shopOf()): Promise<ShopTab> {
-  const tab = await openShop(browser, viewport, seed, '/sell');
-  tabs.push(tab);
+  const tab = await shops.open(viewport, seed);
   await screen(tab.page, 'sell').getByText('Beer 65 cl').waitFor();
   return tab;
 }
@@ -319,8 +307,7 @@ describe.each(VIEWPORTS)('selling (%s)', (width, viewport) => {
     ['viewer', 'You can see this shop but not sell. Its sales are on Home.'],
     ['stock_staff', 'You don’t have access to this. Ask the shop owner.'],
   ])('shows a %s why there is nothing to sell', async (role, message) => {
-    const tab = await openShop(browser, viewport, shopOf(role), '/sell');
-    tabs.push(tab);
+    const tab = await shops.open(viewport, shopOf(role));
     await sell(tab.page).getByText(message).waitFor();
     await expect(sell(tab.page).getByRole('searchbox').count()).resolves.toBe(0);
     expect(tab.errors).toEqual([]);

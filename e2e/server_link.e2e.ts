@@ -1,74 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PHONE_VIEWPORT, recordErrors } from './browser.ts';
-import { startRealServer, type RealServer } from './real_server.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, apiSignIn, fillEmail, joinWithCode, moreTab, passwordInput, signIn as signInAs, signUpWithShop, useServerDevices, waitForPath } from './server_devices.ts';
 
 // The built app served by the real sync server: an account made on one device, its shop pushed,
 // then found again on other devices (fresh browser contexts) by signing in or by a reset.
 
-let browser: Browser;
-let server: RealServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startRealServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const devices = useServerDevices();
 
 const EMAIL = 'awa.shop@example.com';
 const PASSWORD = 'first password';
 const SHOP = 'Chez Awa';
 
-/** A new device: a fresh profile at the phone viewport, past the introduction, on the account gate. */
-async function newDevice(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  const page = await context.newPage();
-  const errors = recordErrors(page);
-  await page.goto(server.url + '/');
-  await page.waitForURL((url) => url.pathname === '/intro');
-  await page.locator('button', { hasText: 'Skip' }).click();
-  await page.waitForURL((url) => url.pathname === '/account');
-  return { page, errors };
-}
-
-async function fillEmail(page: Page, email: string): Promise<void> {
-  await page.getByRole('radio', { name: 'Email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-}
-
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.getByRole('radio', { name: 'Sign in' }).click();
-  await fillEmail(page, EMAIL);
-  await passwordInput(page).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
-/** The password input (the show/hide button beside it carries the same name). */
-const passwordInput = (page: Page | ReturnType<Page['locator']>, label = 'Password') =>
-  page.locator('input').and(page.getByLabel(label, { exact: true }));
-
-/** The More tab: its app bar shows the sync pill, its shop row the shop's name. */
-async function moreTab(page: Page): Promise<void> {
-  await page.locator('[data-z="navigation-bar"]').getByRole('button', { name: 'More', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/more');
-}
+const newDevice = () => devices.newDevice();
+const signIn = (page: Page, password: string) => signInAs(page, EMAIL, password);
 
 const pill = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true }).first();
 
 describe('the app and its server', () => {
   it('signs up, creates a shop that is pushed, and a second device signs in and finds it', async () => {
     const first = await newDevice();
-    await first.page.getByLabel('Your name').fill('Awa');
-    await fillEmail(first.page, EMAIL);
-    await passwordInput(first.page).fill(PASSWORD);
-    await first.page.getByRole('button', { name: 'Create account', exact: true }).click();
-    await first.page.waitForURL((url) => url.pathname === '/setup');
-    await first.page.getByLabel('Shop name').fill(SHOP);
-    await first.page.getByRole('button', { name: 'Create shop' }).click();
-    await first.page.waitForURL((url) => url.pathname === '/home');
+    await signUpWithShop(first.page, { name: 'Awa', email: EMAIL, password: PASSWORD, shop: SHOP });
     // Pushed: nothing waits and the last run ended ok.
     await moreTab(first.page);
     await pill(first.page, 'All synced').waitFor({ timeout: 20_000 });
@@ -88,7 +39,7 @@ describe('the app and its server', () => {
 
     const second = await newDevice();
     await signIn(second.page, PASSWORD);
-    await second.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+    await waitForPath(second.page, '/home');
     await moreTab(second.page);
     await second.page.getByText(SHOP).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
     await pill(second.page, 'All synced').waitFor({ timeout: 20_000 });
@@ -114,13 +65,13 @@ describe('the app and its server', () => {
     await reset.getByRole('button', { name: 'Send the code' }).click();
     await reset.getByText(`If ${EMAIL} has a Zolva account, a code is on its way.`, { exact: false }).waitFor();
 
-    const code = /\b(\d{6})\b/.exec(server.lastMailTo(EMAIL))?.[1];
+    const code = /\b(\d{6})\b/.exec(devices.server.lastMailTo(EMAIL))?.[1];
     expect(code).toMatch(/^\d{6}$/);
     await reset.getByLabel('Code from the email').fill(`ab${code}`);
     await expect(reset.getByLabel('Code from the email').inputValue()).resolves.toBe(code);
     await passwordInput(reset, 'New password').fill('second password');
     await reset.getByRole('button', { name: 'Save and sign in' }).click();
-    await device.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+    await waitForPath(device.page, '/home');
     await moreTab(device.page);
     await device.page.getByText(SHOP).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
     expect(device.errors).toEqual([]);
@@ -131,48 +82,22 @@ describe('the app and its server', () => {
     await later.page.getByText('Wrong phone, email or password.').waitFor();
     await passwordInput(later.page).fill('second password');
     await later.page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await later.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+    await waitForPath(later.page, '/home');
   });
 
   // Follows the reset above: the owner's password is now the second one.
   it('joins a shop with the invite code the owner sent by mail, and opens it on the home tab', async () => {
-    const owner = await api('POST', '/v1/auth/login', { identifier: EMAIL, password: 'second password', device: { platform: 'android', name: 'Zolva android' }, language: 'en' });
-    const token = owner['access_token'] as string;
-    const me = await api('GET', '/v1/me', undefined, token);
-    const shopId = (me['memberships'] as { business_id: string }[])[0]!.business_id;
-    await api('POST', `/v1/businesses/${shopId}/members`, { display_name: 'Jean', role: 'cashier', identifier: 'jean@example.com' }, token);
+    const { token, shopId } = await apiSignIn(devices.server, EMAIL, 'second password');
+    await api(devices.server, 'POST', `/v1/businesses/${shopId}/members`, { display_name: 'Jean', role: 'cashier', identifier: 'jean@example.com' }, token);
     // The mail shows the code in two groups of three digits.
-    const groups = /(\d{3}) ?(\d{3})/.exec(server.lastMailTo('jean@example.com'));
+    const groups = /(\d{3}) ?(\d{3})/.exec(devices.server.lastMailTo('jean@example.com'));
     const code = groups ? groups[1]! + groups[2]! : undefined;
     expect(code).toMatch(/^\d{6}$/);
 
     const device = await newDevice();
-    await device.page.getByRole('button', { name: 'I work in a shop: join with a code' }).click();
-    await device.page.waitForURL((url) => url.pathname === '/join');
-    const join = device.page.locator('[data-screen="join"]');
-    await join.getByRole('radio', { name: 'Email' }).click();
-    await join.getByLabel('Your email').fill('jean@example.com');
-    await join.getByLabel('Invite code').fill(code!);
-    await passwordInput(join, 'Choose a password').fill('jean password');
-    await join.getByRole('button', { name: 'Join the shop' }).click();
-    await device.page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+    await joinWithCode(device.page, 'jean@example.com', code!, 'jean password');
     await moreTab(device.page);
     await device.page.getByText(SHOP).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
     expect(device.errors).toEqual([]);
   });
 });
-
-/** One call of the server's API from the test, as the owner's other device would make it. */
-async function api(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: {
-      'X-Zolva-App-Version': '0.5.0',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}

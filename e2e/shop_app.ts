@@ -2,7 +2,8 @@
 // open the app, move between tabs at either width, read rows back, take screenshots.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { baseUrl, PHONE_VIEWPORT, recordErrors } from './browser.ts';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { baseUrl, launchBrowser, PHONE_VIEWPORT, recordErrors } from './browser.ts';
 import type { AppSeed, AppSeedPage } from '../test_pages/app_seed_page.ts';
 import type { DriverHooks } from '../test_pages/driver_hooks.ts';
 
@@ -24,8 +25,11 @@ export interface ShopTab {
   readonly wide: boolean;
 }
 
+/** The seed page of the page's own server (a fresh page: the shared one). */
 async function onSeedPage(page: Page): Promise<void> {
-  await page.goto(baseUrl() + '/test_pages/app_seed.html');
+  const url = new URL(page.url());
+  const origin = url.protocol.startsWith('http') ? url.origin : baseUrl();
+  await page.goto(origin + '/test_pages/app_seed.html');
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
 }
 
@@ -102,7 +106,35 @@ export async function countedStatements(page: Page): Promise<Record<string, numb
   return page.evaluate(() => (window as never as { zolvaDriverHooks?: DriverHooks }).zolvaDriverHooks?.counted ?? {});
 }
 
-/** Leaves the app and reads rows with a read-only query. */
+/**
+ * For a file whose tests open seeded shops: starts the browser before them and closes it after,
+ * and closes each test's tabs after it. `open` is `openShop`, at `path` unless given another.
+ */
+export function seededShops(path: string): {
+  open(viewport: { width: number; height: number }, data: AppSeed, at?: string, hooks?: DriverHooks): Promise<ShopTab>;
+} {
+  let browser: Browser | null = null;
+  const tabs: ShopTab[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const tab of tabs.splice(0)) await tab.context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async open(viewport, data, at = path, hooks) {
+      if (browser === null) throw new Error('The browser starts before the first test');
+      const tab = await openShop(browser, viewport, data, at, hooks);
+      tabs.push(tab);
+      return tab;
+    },
+  };
+}
+
+/** Leaves the app and reads rows with a read-only query (on the page's own server). */
 export async function select(page: Page, sql: string): Promise<Row[]> {
   await onSeedPage(page);
   return page.evaluate((text) => (window as never as { appSeed: AppSeedPage }).appSeed.select(text), sql);

@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { appPath, goTab, openShop, screen, seenTexts, shot, useFrench, VIEWPORTS, type ShopTab } from './shop_app.ts';
+import { describe, expect, it } from 'vitest';
+import { appPath, goTab, screen, seenTexts, shot, useFrench, VIEWPORTS, type ShopTab, seededShops } from './shop_app.ts';
 import type { AppSeed, SeedProduct } from '../test_pages/app_seed_page.ts';
 
 // The Stock tab on a seeded shop: the product rows and their stock lines, the search, and what
 // each role is offered or refused.
 
-let browser: Browser;
-const tabs: ShopTab[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shops = seededShops('/stock');
 
 const PRODUCTS: SeedProduct[] = [
   { name: 'Beer 65 cl', price: 600, stock: 30, packSize: 12, packPrice: 6_500 },
@@ -30,11 +18,7 @@ function shopOf(role: string, products = PRODUCTS): AppSeed {
   return { accountName: 'Awa Bello', shop: { name: 'Chez Awa', kind: 'drinks', role }, products };
 }
 
-async function open(viewport: { width: number; height: number }, seed: AppSeed, path = '/stock'): Promise<ShopTab> {
-  const tab = await openShop(browser, viewport, seed, path);
-  tabs.push(tab);
-  return tab;
-}
+const open = shops.open;
 
 /** Each product row as it reads on screen, in order. */
 async function productLines(tab: ShopTab): Promise<string[]> {

@@ -10,6 +10,7 @@ import {
   futureProvider,
   provider,
   providerFamily,
+  refreshAndWait,
   retryDelayMs,
   streamProvider,
   type AppStore,
@@ -232,6 +233,30 @@ describe('futureProvider', () => {
     expect(store.get(count)).toEqual(asyncError(boom, asyncData(1)));
     await vi.advanceTimersByTimeAsync(200);
     expect(store.get(count)).toEqual(asyncData(3));
+  });
+
+  it('waits, on a refresh, until the new run has settled on a value or an error', async () => {
+    const settle: Array<{ resolve: (value: number) => void; reject: (error: unknown) => void }> = [];
+    const count = futureProvider(() => new Promise<number>((resolve, reject) => settle.push({ resolve, reject })));
+    store.sub(count, () => {});
+    settle[0]!.resolve(1);
+    await flush();
+
+    let done = 0;
+    void refreshAndWait(store, count).then(() => (done += 1));
+    await flush();
+    expect(done).toBe(0);
+    expect(store.get(count)).toEqual(asyncLoading(asyncData(1)));
+    settle[1]!.resolve(2);
+    await flush();
+    expect(done).toBe(1);
+    expect(store.get(count)).toEqual(asyncData(2));
+
+    void refreshAndWait(store, count).then(() => (done += 1));
+    settle[2]!.reject(boom);
+    await flush();
+    expect(done).toBe(2);
+    expect(store.get(count)).toEqual(asyncError(boom, asyncData(2)));
   });
 
   it('ignores the outcome of a computation that a dependency change replaced', async () => {

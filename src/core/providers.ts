@@ -245,6 +245,24 @@ export function createAppStore(): AppStore {
   return Object.defineProperties(store, Object.getOwnPropertyDescriptors(extra)) as AppStore;
 }
 
+/**
+ * Computes an async provider again and resolves once it has settled on a value or an error, for
+ * a caller that waits for the new value (a pull-down refresh). Watches the provider meanwhile, so
+ * a provider dropped when unwatched is not dropped half-way.
+ */
+export function refreshAndWait<T>(store: AppStore, target: AsyncProvider<T>): Promise<void> {
+  store.invalidate(target);
+  return new Promise((resolve) => {
+    const settled = () => store.get(target).status !== 'loading';
+    if (settled()) return resolve();
+    const stop = store.sub(target, () => {
+      if (!settled()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Internals
 

@@ -16,6 +16,7 @@ export function ZListRow({
   onTap,
   onLongPress,
   selected,
+  wholeSubtitle = false,
 }: {
   title: string;
   subtitle?: string;
@@ -26,6 +27,8 @@ export function ZListRow({
   onLongPress?: () => void;
   /** Given: the row is one choice of a group of exclusive choices (a radio), checked or not. */
   selected?: boolean;
+  /** The subtitle is shown whole instead of cut at two lines (a description to be read in full). */
+  wholeSubtitle?: boolean;
 }) {
   const tappable = onTap !== undefined || onLongPress !== undefined;
   const onKeyDown =
@@ -61,7 +64,7 @@ export function ZListRow({
         <span className={`${styles.title} ${zText(16, 600)}`}>{title}</span>
         {subtitle !== undefined && (
           <span
-            className={`${styles.subtitle} ${zText(14, 500)}`}
+            className={`${styles.subtitle}${wholeSubtitle ? ` ${styles.whole}` : ''} ${zText(14, 500)}`}
             style={subtitleColor === undefined ? undefined : { color: subtitleColor }}
           >
             {subtitle}

@@ -132,17 +132,15 @@ export function AccountScreen() {
         )}
         {account !== null && (
           <div className={styles.column}>
-            <span className={styles.danger} data-z="sign-out">
-              <ZOutlinedButton icon={SIGN_OUT_ICON} onClick={() => void signOut()}>
-                {language.text('Sign out', 'Se déconnecter')}
-              </ZOutlinedButton>
-            </span>
+            <ZOutlinedButton danger icon={SIGN_OUT_ICON} onClick={() => void signOut()}>
+              {language.text('Sign out', 'Se déconnecter')}
+            </ZOutlinedButton>
             <p className={`${styles.muted} ${zText(14, 400)}`}>
               {language.text('Your data stays on this device. Sign in again to keep syncing.', 'Vos données restent sur cet appareil. Reconnectez-vous pour synchroniser.')}
             </p>
-            <span className={styles.danger} data-z="delete-account">
-              <ZTextButton onClick={() => void showDeleteAccount(host, language)}>{language.text('Delete my account', 'Supprimer mon compte')}</ZTextButton>
-            </span>
+            <ZTextButton danger onClick={() => void showDeleteAccount(host, language)}>
+              {language.text('Delete my account', 'Supprimer mon compte')}
+            </ZTextButton>
           </div>
         )}
       </div>

@@ -50,11 +50,9 @@ function DeleteAccount() {
   return (
     <ZSheetBody
       action={
-        <span className={styles.danger} data-z="delete-account">
-          <ZFilledButton busy={busy} onClick={() => void send()}>
-            {language.text('Ask to delete my account', 'Demander la suppression')}
-          </ZFilledButton>
-        </span>
+        <ZFilledButton danger busy={busy} onClick={() => void send()}>
+          {language.text('Ask to delete my account', 'Demander la suppression')}
+        </ZFilledButton>
       }
     >
       <div className={styles.sheet}>

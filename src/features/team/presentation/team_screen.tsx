@@ -13,6 +13,7 @@ import { ZIdentifierField } from '../../../core/design/widgets/z_identifier_fiel
 import { ZIdentifierController } from '../../../core/design/widgets/identifier_controller.ts';
 import { ZBottomActions, ZErrorText, ZMoreDetails, ZSheetBody } from '../../../core/design/widgets/z_layout.tsx';
 import { ZListRow } from '../../../core/design/widgets/z_list_row.tsx';
+import { ZPullToRefresh } from '../../../core/design/widgets/z_pull_refresh.tsx';
 import { showZSheet, useZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
 import type { ZSheetHost } from '../../../core/design/widgets/z_sheet_host.ts';
 import { ZSection } from '../../../core/design/widgets/z_section.tsx';
@@ -22,7 +23,7 @@ import { errorText } from '../../../core/l10n/error_text.ts';
 import { Permission, roleCan } from '../../../core/permissions/permission.ts';
 import { PhoneNumbers } from '../../../core/phone/phone_numbers.ts';
 import { clipboard } from '../../../core/platform/clipboard.ts';
-import { asyncValueOr, futureProvider, type AppStore } from '../../../core/providers.ts';
+import { asyncValueOr, futureProvider, refreshAndWait, type AppStore } from '../../../core/providers.ts';
 import { shopProvider } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import styles from './team_screen.module.css';
@@ -180,7 +181,7 @@ export function TeamScreen() {
   let body;
   if (answer !== null && 'members' in answer) {
     body = (
-      <div className={styles.list}>
+      <ZPullToRefresh onRefresh={() => refreshAndWait(store, teamProvider)}>
         <ZSection>
           {answer.members.map((member) => {
             const owner = member.role === 'owner';
@@ -199,7 +200,7 @@ export function TeamScreen() {
             );
           })}
         </ZSection>
-      </div>
+      </ZPullToRefresh>
     );
   } else if (answer !== null) {
     const offline = answer.error instanceof ApiError && answer.error.isNetwork;
@@ -329,6 +330,7 @@ function WorkerForm({ member }: { member: Member | null }) {
               key={offered}
               title={roleLabel(language, offered)}
               subtitle={roleDescription(language, offered)}
+              wholeSubtitle
               selected={role === offered}
               leading={<input type="radio" tabIndex={-1} aria-hidden="true" readOnly checked={role === offered} />}
               onTap={() => {
@@ -361,21 +363,20 @@ function WorkerForm({ member }: { member: Member | null }) {
                 {language.text('New code', 'Nouveau code')}
               </ZOutlinedButton>
             )}
-            <span className={styles.danger} style={{ display: 'contents' }} data-z="remove-member">
-              <ZTextButton
-                onClick={
-                  busy
-                    ? undefined
-                    : () =>
-                        void run(async () => {
-                          await client().removeMember(businessId, memberId);
-                          return undefined;
-                        })
-                }
-              >
-                {language.text('Remove from shop', 'Retirer de la boutique')}
-              </ZTextButton>
-            </span>
+            <ZTextButton
+              danger
+              onClick={
+                busy
+                  ? undefined
+                  : () =>
+                      void run(async () => {
+                        await client().removeMember(businessId, memberId);
+                        return undefined;
+                      })
+              }
+            >
+              {language.text('Remove from shop', 'Retirer de la boutique')}
+            </ZTextButton>
             <p className={`${styles.muted} ${zText(14, 400)}`}>
               {language.text(
                 'They can no longer use this shop. Their past sales stay in the history.',
