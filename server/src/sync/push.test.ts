@@ -131,6 +131,18 @@ describe('a push of staged ops', () => {
     },
   };
 
+  it('refuses them "business.not_found" after a refused business.create of a shop the server does not know', async () => {
+    const owner = await server.register();
+    const businessId = uuidv7();
+    const create = wireOp('business.create', TestServer.businessCreatePayload(businessId, uuidv7(), 1, { currency: 'euro' }));
+    const results = await server.pushOk(owner, businessId, [create, customerCreate('Ada')]);
+    expect(results.map((r) => [r.status, r.error?.code])).toEqual([
+      ['rejected', 'request.invalid'],
+      ['rejected', 'business.not_found'],
+    ]);
+    expect(await server.database.db.selectFrom('customers').select('id').execute()).toEqual([]);
+  });
+
   it('is done again op by op when the database refuses a staged write, and only that op is rejected', async () => {
     const withBroken = await TestServer.create({ handlers: [...allHandlers, brokenWrite] });
     try {

@@ -216,7 +216,8 @@ class PushRun {
         admitted.set(op.opId, error);
       }
     }
-    const rows = await this.guarded(() => PushRows.load(this.trx, this.request.businessId, wanted));
+    const anyAdmitted = [...admitted.values()].some((ready) => !(ready instanceof OpRefusal));
+    const rows = anyAdmitted ? await this.guarded(() => PushRows.load(this.trx, this.request.businessId, wanted)) : null;
     const writes = new RunWrites();
     for (const op of ops.slice(from, end)) {
       const answered = this.answers.get(op.opId);
@@ -231,8 +232,8 @@ class PushRun {
       }
       const opWrites = new OpWrites();
       try {
-        const data = ready.handler.stage(this.stagedContext(op, rows, opWrites), ready.value);
-        rows.apply(opWrites);
+        const data = ready.handler.stage(this.stagedContext(op, rows!, opWrites), ready.value);
+        rows!.apply(opWrites);
         writes.add(opWrites);
         this.changes.push(...opWrites.changes);
         this.answer(op, { op, status: 'applied', code: null, data });
