@@ -43,6 +43,8 @@ describe('computeSaleTotals', () => {
 
   it.each([
     ['a negative discount', [[1, 1000]], -1, 'sale.discount_negative'],
+    ['a fractional discount', [[1, 1000]], 0.5, 'sale.discount_invalid'],
+    ['a discount that is not a number', [[1, 1000]], Number.NaN, 'sale.discount_invalid'],
     ['one unit above the subtotal', [[2, 500], [1, 1000]], 2001, 'sale.discount_exceeds_subtotal'],
     ['any discount on a free sale', [[1, 0]], 1, 'sale.discount_exceeds_subtotal'],
     ['a line beyond the exact range', [[3, 2 ** 52]], 0, 'sale.amount_too_large'],

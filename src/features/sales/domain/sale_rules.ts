@@ -87,6 +87,8 @@ function betterHome(candidate: CartLine, current: CartLine): boolean {
 export function computeSaleTotals(lines: readonly LineInput[], discount: number, currency: Currency): SaleTotals {
   const amounts = lines.map(lineAmount);
   const subtotal = saleAmount(amounts.reduce((sum, amount) => sum + BigInt(amount), 0n));
+  // A fraction or NaN would otherwise reach `Money` and fail there without a code.
+  if (!Number.isInteger(discount)) throw new SaleRuleError('sale.discount_invalid');
   if (discount < 0) throw new SaleRuleError('sale.discount_negative');
   if (discount > subtotal) throw new SaleRuleError('sale.discount_exceeds_subtotal');
   const lineDiscounts =
