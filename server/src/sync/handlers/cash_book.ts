@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
+import { isCalendarDay } from '../../../../src/features/targets/domain/targets.ts';
 import type { ExpensesTable, OtherIncomesTable, TargetsTable } from '../../db/schema.ts';
 import { type OpContext, type OpHandler, refuse } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
@@ -21,13 +22,7 @@ function note(reader: PayloadReader, key: string, max: number): string | null {
 /** A "yyyy-mm-dd" text of a real calendar day; "request.invalid" otherwise. */
 function dayText(reader: PayloadReader, key: string): string {
   const text = reader.text(key, { max: 10 });
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (match === null) return refuse('request.invalid');
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(2000, month - 1, day));
-  date.setUTCFullYear(year);
-  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  return real ? text : refuse('request.invalid');
+  return isCalendarDay(text) ? text : refuse('request.invalid');
 }
 
 interface Entry {

@@ -81,6 +81,8 @@ describe('writing targets', () => {
     { what: 'an amount of 0', shop: owner, input: { ...june, amount: 0 }, code: 'target.amount_required' },
     { what: 'a fractional amount', shop: owner, input: { ...june, amount: 0.5 }, code: 'target.amount_required' },
     { what: 'an end before the start, after the amount', shop: owner, input: { ...june, end: '2026-05-31' }, code: 'target.dates' },
+    { what: 'a start that is no calendar day', shop: owner, input: { ...june, start: '2026-02-30' }, code: 'target.dates' },
+    { what: 'an end that is no day text', shop: owner, input: { ...june, end: '30/06/2026' }, code: 'target.dates' },
     { what: 'a refusal of the write guard', shop: owner, input: june, code: 'member.read_only', guard: 'member.read_only' },
   ])('refuses $what with $code, writing nothing', async ({ shop, input, code, guard }) => {
     refusal = guard ?? null;

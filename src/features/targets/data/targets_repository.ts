@@ -10,7 +10,7 @@ import { type TargetRow, TargetsCompanion } from '../../../core/db/tables.ts';
 import type { Writer } from '../../../core/db/writer.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
-import { Target, type TargetMetric, targetMetricFromWire } from '../domain/targets.ts';
+import { isCalendarDay, Target, type TargetMetric, targetMetricFromWire } from '../domain/targets.ts';
 
 /** What the target editor gives: days as "yyyy-mm-dd", the name as typed. */
 export interface TargetInput {
@@ -132,6 +132,8 @@ function checkPermission(shop: Shop): void {
 function check(shop: Shop, input: TargetInput): void {
   checkPermission(shop);
   if (!Number.isSafeInteger(input.amount) || input.amount < 1) throw new ShopRuleError('target.amount_required');
+  // The picker gives real days; anything else would be refused by the server once synced.
+  if (!isCalendarDay(input.start) || !isCalendarDay(input.end)) throw new ShopRuleError('target.dates');
   // Day texts are zero-padded, so comparing them as texts compares the days.
   if (input.end < input.start) throw new ShopRuleError('target.dates');
 }

@@ -57,6 +57,16 @@ export class DayFormatError extends Error {
 
 const NUMBER = /^[+-]?\d+$/;
 
+/** Whether the text is "yyyy-mm-dd" of a day the calendar has (no 30 February). */
+export function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (match === null) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year);
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 /** The device-local midnight of the day the text names; out-of-range parts roll over as dates do. */
 export function parseDay(text: string): Date {
   const parts = text.split('-');
