@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { v7 as uuidv7 } from 'uuid';
-import { type TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
+import type { TestServer, TestUser } from '../testing/test_server.ts';
+import { saleOp } from './load_ops.ts';
 import { refreshStatistics } from './statistics.ts';
 
 const PRODUCTS = 10;
@@ -23,29 +24,9 @@ async function seedProducts(server: TestServer, businessId: string): Promise<str
 }
 
 /** One cash sale of three lines, two units each, as the app queues it. */
-function saleOp(productIds: readonly string[], i: number) {
-  const saleId = uuidv7();
-  const items = Array.from({ length: LINES }, (_, k) => ({
-    id: uuidv7(),
-    product_id: productIds[(i + k) % productIds.length]!,
-    product_name: `Product ${(i + k) % productIds.length}`,
-    qty: 2,
-    default_unit_price: 750,
-    unit_price: 750,
-    line_discount: 0,
-    line_total: 1_500,
-    movement_id: uuidv7(),
-  }));
-  const total = LINES * 1_500;
-  return wireOp(
-    'sale.complete',
-    {
-      sale: { id: saleId, doc_number: `A-${String(i + 1).padStart(6, '0')}`, customer_id: null, currency: 'XAF', subtotal: total, discount: 0, total, sold_at: 1_767_000_000_000 + i },
-      items,
-      payment: { id: uuidv7(), amount: total, method: 'cash', note: null, received_at: 1_767_000_000_000 + i, allocation_id: uuidv7() },
-    },
-    2,
-  );
+function saleOfThree(productIds: readonly string[], i: number) {
+  const lines = Array.from({ length: LINES }, (_, k) => ({ productId: productIds[(i + k) % productIds.length]!, qty: 2, price: 750 }));
+  return saleOp(`A-${String(i + 1).padStart(6, '0')}`, lines, 1_767_000_000_000 + i);
 }
 
 /** Median time of a push of 100 "sale.complete" operations, after three warm-up pushes and fresh statistics. */
@@ -54,7 +35,7 @@ export async function medianSalePushMs(server: TestServer, owner: TestUser, busi
   const times: number[] = [];
   for (let round = 0; round < rounds + 3; round++) {
     if (round === 3) await refreshStatistics(server.database.db);
-    const ops = Array.from({ length: 100 }, (_, i) => saleOp(productIds, round * 100 + i));
+    const ops = Array.from({ length: 100 }, (_, i) => saleOfThree(productIds, round * 100 + i));
     const started = performance.now();
     const res = await server.push(owner, businessId, ops);
     const elapsed = performance.now() - started;

@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
-import { v7 as uuidv7 } from 'uuid';
 import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
-import { TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
+import { TestServer, type TestUser } from '../testing/test_server.ts';
+import { customerOp } from './load_ops.ts';
+import { measureLoad, printLoad } from './load_bench.ts';
 import { medianSalePushMs } from './sale_push_bench.ts';
 import { refreshStatistics } from './statistics.ts';
 
@@ -18,13 +19,8 @@ export interface SyncBenchResult {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const customerOp = (i: number) =>
-  wireOp('customer.create', {
-    customer: { id: uuidv7(), name: `Customer ${i}`, phone: '+237650000000', email: null, address: 'Rue 12, Douala', note: null, created_at: 1_767_000_000_000 + i },
-  });
-
 async function timedPush(server: TestServer, owner: TestUser, businessId: string, ops: number): Promise<number> {
-  const batch = Array.from({ length: ops }, (_, i) => customerOp(i));
+  const batch = Array.from({ length: ops }, (_, i) => customerOp(`Customer ${i}`, 1_767_000_000_000 + i));
   const started = performance.now();
   const res = await server.push(owner, businessId, batch);
   const elapsed = performance.now() - started;
@@ -96,4 +92,6 @@ export async function main(): Promise<void> {
   } finally {
     await postgres.close();
   }
+  const seconds = Number(process.env.ZOLVA_LOAD_SECONDS) || 5;
+  printLoad(await measureLoad(url, { shops: 10, devicesPerShop: 5, seconds }));
 }
