@@ -7,7 +7,7 @@
  * per sale, and no savepoint: a refused op has written nothing.
  */
 import { type Kysely, type RawBuilder, type Selectable, sql } from 'kysely';
-import type { CostLayersTable, CustomersTable, Database, ProductsTable, SalesTable } from '../db/schema.ts';
+import type { CostLayersTable, Database, ProductsTable } from '../db/schema.ts';
 
 /** Tables whose ids come from the devices and must be free in every shop. */
 export type DeviceIdTable =
@@ -27,25 +27,31 @@ export type DeviceIdTable =
  * The tables a staged op may insert into. Not cost layers: a layer drawn in the run that made it
  * would be updated by the statement inserting it, which cannot see it.
  */
-export type StagedTable = 'customers' | 'sales' | 'sale_items' | 'cost_allocations' | 'payments' | 'payment_allocations' | 'stock_movements';
+export type StagedTable =
+  | 'customers'
+  | 'sales'
+  | 'sale_items'
+  | 'cost_allocations'
+  | 'payments'
+  | 'payment_allocations'
+  | 'stock_movements'
+  | 'expenses'
+  | 'other_incomes';
+
+/** Tables whose rows can be looked up by id, in every shop. */
+export type ByIdTable = DeviceIdTable | StagedTable;
 
 type Row<T extends keyof Database> = Selectable<Database[T]>;
 type ProductRow = Selectable<ProductsTable>;
 type CostLayerRow = Selectable<CostLayersTable>;
-type CustomerRow = Selectable<CustomersTable>;
-type SaleRow = Selectable<SalesTable>;
 
 /** The rows a run of ops will look at, named by each op before the run. */
 export class Lookups {
   readonly productIds = new Set<string>();
   /** Products whose cost layers (used-up ones too) and on-hand counter are read. */
   readonly stockProductIds = new Set<string>();
-  /** Customers by id, in any shop. */
-  readonly customerIds = new Set<string>();
-  /** Sales by id, in any shop. */
-  readonly saleIds = new Set<string>();
-  /** Ids whose use in a table, by any shop, is looked up. */
-  readonly ids = new Map<DeviceIdTable, Set<string>>();
+  /** Rows by id, in any shop, per table. */
+  readonly ids = new Map<ByIdTable, Set<string>>();
 
   products(ids: Iterable<string>): this {
     for (const id of ids) this.productIds.add(id);
@@ -57,17 +63,8 @@ export class Lookups {
     return this;
   }
 
-  customers(ids: Iterable<string>): this {
-    for (const id of ids) this.customerIds.add(id);
-    return this;
-  }
-
-  sales(ids: Iterable<string>): this {
-    for (const id of ids) this.saleIds.add(id);
-    return this;
-  }
-
-  used(table: DeviceIdTable, ids: Iterable<string>): this {
+  /** The rows of `table` with these ids, in any shop: for replays, conflicts and ids already taken. */
+  withIds(table: ByIdTable, ids: Iterable<string>): this {
     const set = this.ids.get(table) ?? new Set<string>();
     for (const id of ids) set.add(id);
     this.ids.set(table, set);
@@ -133,9 +130,10 @@ export class PushRows {
     /** Each loaded layer's product, and its place in the order the database gave: received, then id. */
     private readonly layerPlace: Map<string, { readonly productId: string; readonly rank: number }>,
     private readonly onHandByProduct: Map<string, number>,
-    private readonly customersById: Map<string, CustomerRow[]>,
-    private readonly salesById: Map<string, SaleRow[]>,
-    private readonly usedIds: Map<string, Set<string>>,
+    /** Per table, the rows of each looked-up id (of any shop), with those the run inserted. */
+    private readonly rowsById: Map<string, Map<string, Record<string, unknown>[]>>,
+    /** Per table, the ids the run inserted, looked up or not. */
+    private readonly insertedIds: Map<string, Set<string>>,
   ) {}
 
   /** Reads every looked-up row in one statement. */
@@ -152,34 +150,30 @@ export class PushRows {
       wanted.stockProductIds.size === 0
         ? none
         : sql`(SELECT coalesce(json_agg(json_build_object('product_id', s.product_id, 'on_hand', s.on_hand)), '[]'::json) FROM stock_levels s WHERE s.business_id = ${businessId} AND s.product_id = ANY(${stock}))`;
-    const customers = wanted.customerIds.size === 0 ? none : sql`(SELECT coalesce(json_agg(c), '[]'::json) FROM customers c WHERE c.id = ANY(${list(wanted.customerIds)}))`;
-    const sales = wanted.saleIds.size === 0 ? none : sql`(SELECT coalesce(json_agg(s), '[]'::json) FROM sales s WHERE s.id = ANY(${list(wanted.saleIds)}))`;
-    const used = [...wanted.ids].filter(([, ids]) => ids.size > 0);
-    const usedJson =
-      used.length === 0
+    const byId = [...wanted.ids].filter(([, ids]) => ids.size > 0);
+    const byIdJson =
+      byId.length === 0
         ? sql`'{}'::json`
-        : sql`json_build_object(${sql.join(used.map(([table, ids]) => sql`${table}::text, (SELECT coalesce(json_agg(DISTINCT t.id), '[]'::json) FROM ${sql.table(table)} t WHERE t.id = ANY(${list(ids)}))`))})`;
+        : sql`json_build_object(${sql.join(byId.map(([table, ids]) => sql`${table}::text, (SELECT coalesce(json_agg(t), '[]'::json) FROM ${sql.table(table)} t WHERE t.id = ANY(${list(ids)}))`))})`;
     const result = await sql<{
       currency: string | null;
       products: ProductRow[];
       layers: CostLayerRow[];
       levels: { product_id: string; on_hand: number }[];
-      customers: CustomerRow[];
-      sales: SaleRow[];
-      used: Record<string, string[]>;
+      by_id: Record<string, (Record<string, unknown> & { id: string })[]>;
     }>`
       SELECT (SELECT currency FROM businesses WHERE id = ${businessId}) AS currency,
-        ${products} AS products, ${layers} AS layers, ${levels} AS levels,
-        ${customers} AS customers, ${sales} AS sales, ${usedJson} AS used`.execute(db);
+        ${products} AS products, ${layers} AS layers, ${levels} AS levels, ${byIdJson} AS by_id`.execute(db);
     const row = result.rows[0]!;
     if (row.currency === null) throw new Error(`Shop ${businessId} is missing`);
     const layersByProduct = new Map<string, CostLayerRow[]>([...wanted.stockProductIds].map((id) => [id, []]));
     for (const layer of row.layers) layersByProduct.get(layer.product_id)!.push(layer);
-    const grouped = <R extends { id: string }>(ids: ReadonlySet<string>, rows: readonly R[]) => {
-      const byId = new Map<string, R[]>([...ids].map((id) => [id, []]));
-      for (const r of rows) byId.get(r.id)!.push(r);
-      return byId;
-    };
+    const rowsById = new Map<string, Map<string, Record<string, unknown>[]>>();
+    for (const [table, ids] of wanted.ids) {
+      const rows = new Map<string, Record<string, unknown>[]>([...ids].map((id) => [id, []]));
+      for (const found of row.by_id[table] ?? []) rows.get(found.id)!.push(found);
+      rowsById.set(table, rows);
+    }
     return new PushRows(
       businessId,
       row.currency,
@@ -188,9 +182,8 @@ export class PushRows {
       layersByProduct,
       new Map(row.layers.map((layer, rank) => [layer.id, { productId: layer.product_id, rank }])),
       new Map(row.levels.map((level) => [level.product_id, level.on_hand])),
-      grouped(wanted.customerIds, row.customers),
-      grouped(wanted.saleIds, row.sales),
-      new Map(Object.entries(row.used).map(([table, ids]) => [table, new Set(ids)])),
+      rowsById,
+      new Map(),
     );
   }
 
@@ -225,34 +218,27 @@ export class PushRows {
     return this.onHandByProduct.get(productId) ?? 0;
   }
 
-  /** The customers with this id, in any shop. */
-  customers(id: string): readonly CustomerRow[] {
-    loadedOrThrow(this.wanted.customerIds, id, 'Customer');
-    return this.customersById.get(id)!;
-  }
-
-  /** The sales with this id, in any shop. */
-  sales(id: string): readonly SaleRow[] {
-    loadedOrThrow(this.wanted.saleIds, id, 'Sale');
-    return this.salesById.get(id)!;
+  /** The rows of `table` with this id, in any shop. */
+  withId<T extends ByIdTable>(table: T, id: string): readonly Row<T>[] {
+    const rows = this.rowsById.get(table)?.get(id);
+    if (rows === undefined) throw new Error(`Id ${id} in ${table} was not looked up before the run`);
+    return rows as unknown as readonly Row<T>[];
   }
 
   /** Whether a row of `table`, in any shop, has this id. */
-  isUsed(table: DeviceIdTable, id: string): boolean {
-    if (this.usedIds.get(table)?.has(id)) return true;
-    loadedOrThrow(this.wanted.ids.get(table) ?? new Set(), id, `Id in ${table}`);
-    return false;
+  isUsed(table: ByIdTable, id: string): boolean {
+    return this.insertedIds.get(table)?.has(id) === true || this.withId(table, id).length > 0;
   }
 
   /** Takes in an applied op's writes, so the ops after it see them. */
   apply(writes: OpWrites): void {
     for (const [table, rows] of writes.inserts) {
-      const used = this.usedIds.get(table) ?? new Set<string>();
-      this.usedIds.set(table, used);
+      const inserted = this.insertedIds.get(table) ?? new Set<string>();
+      this.insertedIds.set(table, inserted);
+      const lookedUp = this.rowsById.get(table);
       for (const row of rows) {
-        used.add(row.id as string);
-        if (table === 'customers') this.customersById.get(row.id as string)?.push(row as unknown as CustomerRow);
-        if (table === 'sales') this.salesById.get(row.id as string)?.push(row as unknown as SaleRow);
+        inserted.add(row.id as string);
+        lookedUp?.get(row.id as string)?.push(row);
       }
     }
     if (writes.draws.size > 0) {

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { isCalendarDay } from '../../../../src/features/targets/domain/targets.ts';
 import type { ExpensesTable, OtherIncomesTable, TargetsTable } from '../../db/schema.ts';
-import { type OpContext, type OpHandler, refuse } from '../handler.ts';
+import { type OpContext, type OpHandler, refuse, type StagedOpContext, type StagedOpHandler } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
 
 type TargetRow = Selectable<TargetsTable>;
@@ -51,72 +51,54 @@ export function incomeChange(row: Selectable<OtherIncomesTable>): Record<string,
   return { id: row.id, category: row.category, amount: row.amount, received_at: row.received_at, note: row.note, member_id: row.member_id };
 }
 
+/** The entry's row; `at` goes in the table's own time column. */
+function entryRow(ctx: StagedOpContext, entry: Entry) {
+  return { business_id: ctx.businessId, id: entry.id, category: entry.category, amount: entry.amount, note: entry.note, member_id: ctx.member.id, created_at: ctx.now };
+}
+
 /**
  * An entry arrives once; sent again (a refused change put back) it is accepted when nothing
  * differs, and an id another entry holds, in any shop, is a conflict.
  */
-async function existingEntry(ctx: OpContext, table: 'expenses' | 'other_incomes', entry: Entry, timeColumn: 'spent_at' | 'received_at') {
-  const rows = await ctx.db.selectFrom(table).selectAll().where('id', '=', entry.id).execute();
+function isRepeat(ctx: StagedOpContext, rows: readonly Record<string, unknown>[], entry: Entry, timeColumn: 'spent_at' | 'received_at'): boolean {
   if (rows.length === 0) return false;
-  const own = rows.find((row) => row.business_id === ctx.businessId) as (Record<string, unknown> & { member_id: string }) | undefined;
+  const own = rows.find((row) => row.business_id === ctx.businessId);
   const same =
     own !== undefined &&
     own.category === entry.category &&
     own.amount === entry.amount &&
     own[timeColumn] === entry.at &&
     own.note === entry.note &&
-    own.member_id === ctx.member!.id;
+    own.member_id === ctx.member.id;
   return same ? true : refuse('sync.conflict');
 }
 
-export const expenseRecord: OpHandler = {
+export const expenseRecord: StagedOpHandler<Entry> = {
   opType: 'expense.record',
   schemaVersions: [1],
   permission: Permission.recordExpense,
-  async apply(ctx: OpContext) {
-    const entry = readEntry(PayloadReader.of(ctx.op.payload).object('expense'), 'spent_at');
-    if (await existingEntry(ctx, 'expenses', entry, 'spent_at')) return null;
-    const row = await ctx.db
-      .insertInto('expenses')
-      .values({
-        business_id: ctx.businessId,
-        id: entry.id,
-        category: entry.category,
-        amount: entry.amount,
-        spent_at: entry.at,
-        note: entry.note,
-        member_id: ctx.member!.id,
-        created_at: ctx.now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    ctx.change('expense', expenseChange(row));
+  read: (op) => readEntry(PayloadReader.of(op.payload).object('expense'), 'spent_at'),
+  lookups: (entry, wanted) => void wanted.withIds('expenses', [entry.id]),
+  stage(ctx, entry) {
+    if (isRepeat(ctx, ctx.rows.withId('expenses', entry.id), entry, 'spent_at')) return null;
+    const row = { ...entryRow(ctx, entry), spent_at: entry.at };
+    ctx.writes.insert('expenses', [row]);
+    ctx.writes.change('expense', expenseChange(row));
     return null;
   },
 };
 
-export const incomeRecord: OpHandler = {
+export const incomeRecord: StagedOpHandler<Entry> = {
   opType: 'income.record',
   schemaVersions: [1],
   permission: Permission.recordIncome,
-  async apply(ctx: OpContext) {
-    const entry = readEntry(PayloadReader.of(ctx.op.payload).object('income'), 'received_at');
-    if (await existingEntry(ctx, 'other_incomes', entry, 'received_at')) return null;
-    const row = await ctx.db
-      .insertInto('other_incomes')
-      .values({
-        business_id: ctx.businessId,
-        id: entry.id,
-        category: entry.category,
-        amount: entry.amount,
-        received_at: entry.at,
-        note: entry.note,
-        member_id: ctx.member!.id,
-        created_at: ctx.now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    ctx.change('income', incomeChange(row));
+  read: (op) => readEntry(PayloadReader.of(op.payload).object('income'), 'received_at'),
+  lookups: (entry, wanted) => void wanted.withIds('other_incomes', [entry.id]),
+  stage(ctx, entry) {
+    if (isRepeat(ctx, ctx.rows.withId('other_incomes', entry.id), entry, 'received_at')) return null;
+    const row = { ...entryRow(ctx, entry), received_at: entry.at };
+    ctx.writes.insert('other_incomes', [row]);
+    ctx.writes.change('income', incomeChange(row));
     return null;
   },
 };

@@ -85,10 +85,10 @@ export const customerCreate: StagedOpHandler<NewCustomer> = {
     };
   },
   lookups(customer, wanted) {
-    wanted.customers([customer.id]);
+    wanted.withIds('customers', [customer.id]);
   },
   stage(ctx, { id, createdAt, fields }) {
-    const existing = ctx.rows.customers(id);
+    const existing = ctx.rows.withId('customers', id);
     if (existing.length > 0) {
       // The same customer sent again (a refused change put back): accepted when nothing differs.
       const own = existing.find((row) => row.business_id === ctx.businessId);

@@ -196,12 +196,12 @@ export const saleComplete: StagedOpHandler<SaleInput> = {
     wanted
       .products(productIds)
       .stockOf(productIds)
-      .sales([sale.id])
-      .customers(sale.customerId === null ? [] : [sale.customerId])
-      .used('sale_items', lines.map((line) => line.id))
-      .used('stock_movements', lines.map((line) => line.movementId))
-      .used('payments', payment === null ? [] : [payment.id])
-      .used('payment_allocations', payment === null ? [] : [payment.allocationId]);
+      .withIds('sales', [sale.id])
+      .withIds('customers', sale.customerId === null ? [] : [sale.customerId])
+      .withIds('sale_items', lines.map((line) => line.id))
+      .withIds('stock_movements', lines.map((line) => line.movementId))
+      .withIds('payments', payment === null ? [] : [payment.id])
+      .withIds('payment_allocations', payment === null ? [] : [payment.allocationId]);
   },
   stage(ctx, { sale, lines, payment }) {
     const { rows, businessId, member } = ctx;
@@ -228,11 +228,11 @@ export const saleComplete: StagedOpHandler<SaleInput> = {
     const productIds = [...new Set(lines.map((line) => line.productId))];
     const kinds = new Map(productIds.map((id) => [id, rows.product(id)?.kind ?? refuse('product.not_found')]));
     const isGoods = (productId: string) => kinds.get(productId) !== 'service';
-    if (sale.customerId !== null && !rows.customers(sale.customerId).some((customer) => customer.business_id === businessId)) refuse('customer.not_found');
+    if (sale.customerId !== null && !rows.withId('customers', sale.customerId).some((customer) => customer.business_id === businessId)) refuse('customer.not_found');
 
     // The same sale sent again under a new op id (a refused change put back) changes nothing; an
     // id of it already naming another record is a conflict.
-    const earlier = rows.sales(sale.id);
+    const earlier = rows.withId('sales', sale.id);
     if (earlier.length > 0) {
       const same = earlier.some(
         (row) => row.business_id === businessId && row.doc_number === sale.docNumber && row.total === sale.total && row.sold_at === sale.soldAt,
