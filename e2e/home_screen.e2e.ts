@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appPath, screen, seenTexts, select, shot, useFrench, goTab, VIEWPORTS, seededShops } from './shop_app.ts';
+import {
+  appPath,
+  countedStatements,
+  FAILED_READ_TEXT,
+  goTab,
+  renewFailedRead,
+  screen,
+  seededShops,
+  seenTexts,
+  select,
+  setDriverHooks,
+  sheetSettled,
+  shot,
+  useFrench,
+  VIEWPORTS,
+} from './shop_app.ts';
 import type { AppSeed, SeedSale } from '../test_pages/app_seed_page.ts';
 
 // The Home tab on a shop with a few months of sales: the period's figures against the database's
@@ -247,5 +262,188 @@ describe.each(VIEWPORTS)('the cash book (%s)', (width, viewport) => {
       { category: 'commission', amount: 12000, note: null },
     ]);
     expect(tab.errors).toEqual([]);
+  });
+});
+
+/** The statements behind the home providers, for making them fail. */
+const SUMMARY_READ = 'WITH sold AS MATERIALIZED';
+const TREND_READ = 'SELECT t AS sold_at, SUM\\(amount\\) AS sold';
+const RECENT_SALES_READ = 'LIMIT 5$';
+const ARCHIVE_WRITE = 'UPDATE\\W+targets\\W+SET.*archived';
+
+describe.each(VIEWPORTS)('failed reads and writes (%s)', (width, viewport) => {
+  it('shows each failed home read in its own place, and Try again reads only that one again', async () => {
+    const tab = await open(viewport, seed(), '/home', { fail: [TREND_READ, RECENT_SALES_READ], count: [SUMMARY_READ, TREND_READ, RECENT_SALES_READ] });
+    const { page } = tab;
+    const home = screen(page, 'home');
+    const boxes = home.locator('[data-z="empty-state"]', { hasText: FAILED_READ_TEXT });
+    await home.locator('[data-z="figures"]').waitFor();
+    await expect.poll(() => boxes.count()).toBe(2);
+    await expect(home.getByText('Sales by day').count()).resolves.toBe(0);
+    await expect(home.getByText('Recent sales').count()).resolves.toBe(0);
+    await home.getByRole('button', { name: 'Start a sale' }).waitFor();
+    await boxes.first().scrollIntoViewIfNeeded();
+    await shot(page, `home-reads-failed-${width}-en`);
+
+    const before = await countedStatements(page);
+    await renewFailedRead(page, home, TREND_READ);
+    await home.getByText('Sales by day').waitFor();
+    // The recent sales still fail; the figures, which had not failed, were not read again.
+    await expect(boxes.count()).resolves.toBe(1);
+    const after = await countedStatements(page);
+    expect(after[SUMMARY_READ]).toBe(before[SUMMARY_READ]);
+    expect(after[TREND_READ]).toBeGreaterThan(before[TREND_READ]!);
+    await renewFailedRead(page, home, RECENT_SALES_READ);
+    await home.getByText('Recent sales').waitFor();
+    await expect(boxes.count()).resolves.toBe(0);
+    expect((await countedStatements(page))[SUMMARY_READ]).toBe(before[SUMMARY_READ]);
+    expect(tab.errors).toEqual([]);
+  });
+
+  it('keeps the editor open with the reason when a removal fails, and both buttons wait while it runs', async () => {
+    const tab = await open(viewport, seed(), '/more/targets');
+    const { page } = tab;
+    await screen(page, 'targets').locator('[data-z="target-card"]').click();
+    const editor = page.getByRole('dialog');
+    const remove = editor.getByRole('button', { name: 'Remove target' });
+    const save = editor.getByRole('button', { name: 'Save target' });
+    await setDriverHooks(page, { hold: [ARCHIVE_WRITE] });
+    await remove.click();
+    await expect(remove.isDisabled()).resolves.toBe(true);
+    await expect(save.isDisabled()).resolves.toBe(true);
+    await setDriverHooks(page, { hold: [], fail: [ARCHIVE_WRITE] });
+    await editor.getByText('Something went wrong. Nothing was lost; try again.').waitFor();
+    await expect(remove.isEnabled()).resolves.toBe(true);
+    await expect(save.isEnabled()).resolves.toBe(true);
+    await sheetSettled(page);
+    await shot(page, `target-remove-failed-${width}-en`);
+    expect(await select(page, 'SELECT archived FROM targets')).toEqual([{ archived: 0 }]);
+    expect(await select(page, "SELECT COUNT(*) AS n FROM sync_outbox WHERE op_type = 'target.update'")).toEqual([{ n: 0 }]);
+  });
+});
+
+describe.each(VIEWPORTS)('picking days (%s)', (width, viewport) => {
+  it('sets a target’s period with the date-range picker, offering OK only for days in order', async () => {
+    const tab = await open(viewport, { ...seed(), targets: [] }, '/more/targets');
+    const { page } = tab;
+    await screen(page, 'targets').getByRole('button', { name: 'Add a target' }).click();
+    const editor = page.getByRole('dialog');
+    await editor.getByLabel('Amount to reach').fill('90000');
+    await editor.locator('button', { hasText: ' \u2013 ' }).click();
+    const picker = editor.locator('[data-z="date-range-picker"]');
+    await picker.getByLabel('From').fill('2031-04-20');
+    await picker.getByLabel('To').fill('2031-04-05');
+    await expect(picker.getByRole('button', { name: 'OK' }).isDisabled()).resolves.toBe(true);
+    await picker.getByLabel('To').fill('2031-05-10');
+    await sheetSettled(page);
+    await shot(page, `target-dates-${width}-en`);
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await editor.getByRole('button', { name: 'Apr 20, 2031 \u2013 May 10, 2031' }).waitFor();
+    // Cancelling a second pick changes nothing.
+    await editor.getByRole('button', { name: 'Apr 20, 2031 \u2013 May 10, 2031' }).click();
+    await picker.getByLabel('From').fill('2032-01-01');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await editor.getByRole('button', { name: 'Save target' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await screen(page, 'targets').locator('[data-z="target-status"]').getByText(/Starts Apr 20/).waitFor();
+    expect(await select(page, 'SELECT start_date, end_date, amount FROM targets')).toEqual([{ start_date: '2031-04-20', end_date: '2031-05-10', amount: 90_000 }]);
+  });
+
+  it('dates an expense yesterday at the time the picker opened, and one of an earlier month outside this month’s list', async () => {
+    const tab = await open(viewport, { accountName: 'Awa Bello', shop: { name: 'Chez Awa' } }, '/more/expenses');
+    const { page } = tab;
+    const expenses = screen(page, 'expenses');
+    const sheet = page.getByRole('dialog');
+    const pick = async (daysBack: number): Promise<{ picked: string; opened: number }> => {
+      await sheet.getByRole('button', { name: /^Date/ }).click();
+      const opened = Date.now();
+      const picked = await page.evaluate((back) => {
+        const day = new Date();
+        day.setDate(day.getDate() - back);
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+      }, daysBack);
+      await sheet.locator('[data-z="date-picker"]').fill(picked, { force: true });
+      return { picked, opened };
+    };
+
+    await expenses.getByRole('button', { name: 'Add expense' }).click();
+    await sheet.getByLabel('Amount').fill('700');
+    const yesterday = await pick(1);
+    await sheet.getByRole('button', { name: 'Save expense' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await expenses.getByRole('button', { name: 'Add expense' }).click();
+    await sheet.getByLabel('Amount').fill('900');
+    const earlier = await pick(40);
+    await sheet.getByRole('button', { name: 'Save expense' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Forty days back is always an earlier month, never listed; yesterday is, unless today is the 1st.
+    const today = await page.evaluate(() => new Date().getDate());
+    if (today !== 1) await expenses.locator('[data-z="list-row"]').first().waitFor();
+    await expect(expenses.locator('[data-z="list-row"]').count()).resolves.toBe(today === 1 ? 0 : 1);
+    await shot(page, `expenses-dated-${width}-en`);
+    const rows = await select(page, 'SELECT amount, spent_at FROM expenses ORDER BY amount');
+    // Each stored time as the device's local day, minute of the day, and what is below the minute.
+    const local = await page.evaluate(
+      (times) =>
+        times.map((ms) => {
+          const at = new Date(ms);
+          const pad = (n: number) => String(n).padStart(2, '0');
+          return {
+            day: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
+            minute: at.getHours() * 60 + at.getMinutes(),
+            belowMinute: at.getSeconds() * 1000 + at.getMilliseconds(),
+          };
+        }),
+      [...rows.map((row) => Number(row.spent_at)), yesterday.opened],
+    );
+    expect(local[0]).toEqual({ day: yesterday.picked, minute: expect.any(Number), belowMinute: 0 });
+    expect(Math.abs(local[0]!.minute - local[2]!.minute)).toBeLessThanOrEqual(1);
+    expect(local[1]!.day).toBe(earlier.picked);
+    expect(tab.errors).toEqual([]);
+  });
+});
+
+describe.each(VIEWPORTS)('what a member may not do is not offered (%s)', (width, viewport) => {
+  it('shows a manager the targets without the add button, and the cards do not react', async () => {
+    const tab = await open(viewport, seed('manager'), '/more/targets');
+    const targets = screen(tab.page, 'targets');
+    await targets.locator('[data-z="target-card"]').getByText('Long run').waitFor();
+    await expect(targets.getByRole('button', { name: 'Add a target' }).count()).resolves.toBe(0);
+    await expect(targets.locator('[data-z="target-card"]').getAttribute('role')).resolves.toBeNull();
+    await targets.locator('[data-z="target-card"]').click();
+    await expect(tab.page.getByRole('dialog').count()).resolves.toBe(0);
+    await shot(tab.page, `targets-${width}-manager`);
+  });
+
+  it('gives a cashier the sale and payment actions only, and no way to add expenses or income', async () => {
+    const tab = await open(viewport, seed('cashier'));
+    const home = screen(tab.page, 'home');
+    await home.getByRole('button', { name: 'Start a sale' }).waitFor();
+    await home.getByRole('button', { name: 'Record payment' }).waitFor();
+    await expect(home.getByRole('button', { name: 'View reports' }).count()).resolves.toBe(0);
+    await expect(home.getByRole('button', { name: 'Record a count' }).count()).resolves.toBe(0);
+    for (const [path, name, title, button] of [
+      ['/more/expenses', 'expenses', 'Expenses', 'Add expense'],
+      ['/more/income', 'income', 'Other income', 'Add income'],
+    ] as const) {
+      await tab.page.goto(tab.page.url().replace(/\/(home|more\/expenses)$/, path));
+      await screen(tab.page, name).getByRole('heading', { name: title }).waitFor();
+      await screen(tab.page, name).locator('[data-z="list-row"]').first().waitFor();
+      await expect(screen(tab.page, name).getByRole('button', { name: button }).count()).resolves.toBe(0);
+    }
+    await shot(tab.page, `income-${width}-cashier`);
+  });
+
+  it('gives a stock keeper no sale or payment actions on the home tab', async () => {
+    const tab = await open(viewport, { ...seed('stock_staff'), shop: { name: 'Chez Awa', kind: 'drinks', role: 'stock_staff' } });
+    const home = screen(tab.page, 'home');
+    await home.locator('[data-z="figures"]').waitFor();
+    for (const name of ['Start a sale', 'Record payment', 'View reports', 'Record a count']) {
+      await expect(home.getByRole('button', { name }).count()).resolves.toBe(0);
+    }
   });
 });
