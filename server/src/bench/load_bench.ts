@@ -48,7 +48,7 @@ export async function measureLoad(url: string, plan: LoadPlan): Promise<LoadFigu
 }
 
 export function printLoad(figures: LoadFigures): void {
-  const line = (name: string, value: string) => console.log(`  ${name.padEnd(58)} ${value}`);
+  const line = (name: string, value: string) => console.log(`  ${name.padEnd(44)} ${value}`);
   const perSecond = (n: number) => Math.round(n / figures.seconds).toLocaleString('en');
   console.log(
     `\nLoad on PostgreSQL: ${figures.devices} devices over ${figures.shops} shops pushing and pulling at once over HTTP on the loopback address for ${figures.seconds.toFixed(1)} s; afterwards every device matched the server`,
