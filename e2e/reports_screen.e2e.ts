@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
@@ -8,6 +7,7 @@ import type { AppSeed, SeedSale } from '../test_pages/app_seed_page.ts';
 import { AppLocalizations } from '../src/core/l10n/app_localizations.ts';
 import { reportDate, ReportPeriod, reportRange } from '../src/features/reports/domain/report.ts';
 import { pdfTextPages } from '../src/features/reports/presentation/report_test_pdf.ts';
+import { readWorkbook } from '../src/features/reports/presentation/report_test_xlsx.ts';
 
 // The reports screen on a shop with sales this month and last: the month's report against the
 // database's own sums, its preview tables, the XLSX and PDF files it downloads (headless
@@ -120,25 +120,20 @@ async function exported(page: Page, button: string): Promise<{ name: string; byt
   return { name: download.suggestedFilename(), bytes: new Uint8Array(readFileSync(path)) };
 }
 
-/** The workbook's sheet names, and each sheet's cells as the texts and numbers they hold, row by row. */
-function readWorkbook(bytes: Uint8Array): Map<string, (string | number)[][]> {
-  const files = unzipSync(bytes);
-  const names = [...strFromU8(files['xl/workbook.xml']!).matchAll(/<sheet name="([^"]*)"/g)].map((m) => m[1]!);
-  const unescape = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-  const shared = [...strFromU8(files['xl/sharedStrings.xml'] ?? new Uint8Array()).matchAll(/<t[^>]*>([^<]*)<\/t>/g)].map((m) => unescape(m[1]!));
+/** The workbook's sheets by name, each as its rows of cells: numbers, texts, and "" where empty. */
+function readSheets(bytes: Uint8Array): Map<string, (string | number)[][]> {
+  const { names, sheets } = readWorkbook(bytes);
   return new Map(
     names.map((name, index) => {
-      const xml = strFromU8(files[`xl/worksheets/sheet${index + 1}.xml`]!);
-      const rows = [...xml.matchAll(/<row[^>]*>(.*?)<\/row>/g)].map((row) =>
-        [...row[1]!.matchAll(/<c r="[A-Z]+\d+"[^>]*?(?: t="(\w+)")?[^>]*>(.*?)<\/c>/g)].map((cell) => {
-          const [, type, body] = cell;
-          const text = /<t[^>]*>([^<]*)<\/t>/.exec(body!)?.[1];
-          if (type === 's') return shared[Number(/<v>(\d+)<\/v>/.exec(body!)![1])]!;
-          if (text !== undefined) return unescape(text);
-          return Number(/<v>([^<]*)<\/v>/.exec(body!)![1]);
-        }),
-      );
-      return [unescape(name), rows];
+      const rows: (string | number)[][] = [];
+      for (const [ref, cell] of sheets[index]!) {
+        const [, letters, row] = /^([A-Z]+)(\d+)$/.exec(ref)!;
+        const column = [...letters!].reduce((at, letter) => at * 26 + letter.charCodeAt(0) - 64, 0) - 1;
+        const cells = (rows[Number(row) - 1] ??= []);
+        while (cells.length < column) cells.push('');
+        cells[column] = cell.text ?? cell.value ?? '';
+      }
+      return [name, Array.from(rows, (cells) => cells ?? [])];
     }),
   );
 }
@@ -188,7 +183,7 @@ describe.each(VIEWPORTS)('the reports screen (%s)', (width, viewport) => {
     expect(shownRows).toBe(20);
 
     expect(xlsx.name).toBe(`${stem()}.xlsx`);
-    const workbook = readWorkbook(xlsx.bytes);
+    const workbook = readSheets(xlsx.bytes);
     expect([...workbook.keys()].slice(0, 10)).toEqual([
       'Summary',
       'Sales',
@@ -234,7 +229,7 @@ describe.each(VIEWPORTS)('the reports screen (%s)', (width, viewport) => {
     await shot(page, `reports-${width}-fr`);
     const xlsx = await exported(page, 'Exporter en Excel');
     expect(xlsx.name).toBe(`${stem()}.xlsx`);
-    const workbook = readWorkbook(xlsx.bytes);
+    const workbook = readSheets(xlsx.bytes);
     expect([...workbook.keys()].slice(0, 3)).toEqual(['Résumé', 'Ventes', 'Retours']);
     expect(workbook.get('Résumé')![0]).toEqual(['Chez Awa', 'Rapports']);
     const pdf = await exported(page, 'Exporter en PDF');
@@ -272,14 +267,27 @@ describe.each(VIEWPORTS)('the reports screen (%s)', (width, viewport) => {
     const figures = await figureTexts(page);
     expect(figureLabels(figures)).toEqual(SUMMARY_LINES.filter((line) => !COST_LINES.includes(line)));
     await shot(page, `reports-${width}-no-cost`);
-    const workbook = readWorkbook((await exported(page, 'Export Excel')).bytes);
+    const workbook = readSheets((await exported(page, 'Export Excel')).bytes);
+    const pdf = (await pdfTextPages((await exported(page, 'Export PDF')).bytes)).flatMap((each) => each.lines);
     expect([...workbook.keys()]).not.toContain('Stock sheet');
+    expect(pdf).not.toContain('Dépôt Awa · Stock sheet');
     for (const [name, rows] of workbook) {
       if (name === 'Summary') continue;
       for (const cost of ['Cost', 'Profit on sales', 'Estimated cost', 'Stock value now', 'Associated costs', 'Cost back in stock']) {
         expect(rows[0], `${name} has ${cost}`).not.toContain(cost);
       }
     }
+    expect(tab.errors).toEqual([]);
+  });
+
+  it('gives the owner of a drinks shop the stock sheet in both files', async () => {
+    const tab = await open(viewport, seed({ name: 'Dépôt Awa', kind: 'drinks' }), '/more/reports');
+    const { page } = tab;
+    await reportShown(page);
+    const workbook = readSheets((await exported(page, 'Export Excel')).bytes);
+    const pdf = (await pdfTextPages((await exported(page, 'Export PDF')).bytes)).flatMap((each) => each.lines);
+    expect([...workbook.keys()].at(-1)).toBe('Stock sheet');
+    expect(pdf).toContain('Dépôt Awa · Stock sheet');
     expect(tab.errors).toEqual([]);
   });
 });
