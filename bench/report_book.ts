@@ -4,7 +4,7 @@
 import type { ZolvaDatabase } from '../src/core/db/database.ts';
 import type { SqlStatement } from '../src/core/db/driver.ts';
 import { rawSelect, rawWrite } from '../src/core/db/query_layer.ts';
-import { ReportPeriod, reportRange } from '../src/features/reports/domain/report.ts';
+import { ReportPeriod, type ReportRange, reportRange } from '../src/features/reports/domain/report.ts';
 import type { PeriodSummary } from '../src/features/reports/domain/period_summary.ts';
 import { ReportsRepository } from '../src/features/reports/data/reports_repository.ts';
 import { median } from './timing.ts';
@@ -116,14 +116,18 @@ export function bookStatements(owner: BookOwner, { sales, customers, customerEve
   ];
 }
 
-/** One more walk-in sale paid in full, with its line, cost and payment, as a sale writes them. */
-function newSaleStatements(index: number, soldAt: number): SqlStatement[] {
+/**
+ * One more sale with its line, cost, payment and allocation, as a sale writes them: a walk-in
+ * sale paid in full, or one on credit to a customer who pays a fifth of it.
+ */
+function newSaleStatements(index: number, soldAt: number, customerId: string | null): SqlStatement[] {
   const sale = `rnew-${index}`;
+  const paid = customerId === null ? 5000 : 1000;
   return [
     {
       sql: `INSERT INTO sales (id, business_id, doc_number, customer_id, currency, subtotal, discount, total, member_id, sold_at)
-        VALUES (?1, ?2, ?3, NULL, 'XAF', 5000, 0, 5000, ?4, ?5)`,
-      params: [sale, REPORT_SHOP, `R-N${index}`, REPORT_MEMBER, soldAt],
+        VALUES (?1, ?2, ?3, ?4, 'XAF', 5000, 0, 5000, ?5, ?6)`,
+      params: [sale, REPORT_SHOP, `R-N${index}`, customerId, REPORT_MEMBER, soldAt],
     },
     {
       sql: `INSERT INTO sale_items (id, business_id, sale_id, product_id, product_name, qty, default_unit_price, unit_price, line_discount, line_total)
@@ -135,12 +139,12 @@ function newSaleStatements(index: number, soldAt: number): SqlStatement[] {
       params: [`${sale}-a`, REPORT_SHOP, `${sale}-i`],
     },
     {
-      sql: "INSERT INTO payments (id, business_id, customer_id, amount, method, received_at, member_id) VALUES (?1, ?2, NULL, 5000, 'cash', ?3, ?4)",
-      params: [`${sale}-p`, REPORT_SHOP, soldAt, REPORT_MEMBER],
+      sql: "INSERT INTO payments (id, business_id, customer_id, amount, method, received_at, member_id) VALUES (?1, ?2, ?3, ?4, 'cash', ?5, ?6)",
+      params: [`${sale}-p`, REPORT_SHOP, customerId, paid, soldAt, REPORT_MEMBER],
     },
     {
-      sql: 'INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount) VALUES (?1, ?2, ?3, ?4, 5000)',
-      params: [`${sale}-pa`, REPORT_SHOP, `${sale}-p`, sale],
+      sql: 'INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount) VALUES (?1, ?2, ?3, ?4, ?5)',
+      params: [`${sale}-pa`, REPORT_SHOP, `${sale}-p`, sale, paid],
     },
   ];
 }
@@ -163,20 +167,31 @@ LEFT JOIN (SELECT si.sale_id AS sale_id, SUM(ca.cost) AS cost FROM sale_items si
   ON c.sale_id = s.id
 WHERE s.business_id = ?1`;
 
+/** The re-runs of one range's watched summary. */
+export interface SummaryReruns {
+  /** Completed sales of the range before the bench added its own. */
+  readonly sales: number;
+  /** From the answer to the COMMIT of one new walk-in sale in the range to the watched summary's new value. */
+  readonly rerunMs: number;
+  /** The same after a sale on credit, which changes what customers owe. */
+  readonly creditRerunMs: number;
+}
+
 export interface HomeSummaryReport {
   readonly sales: number;
   readonly customerSales: number;
-  readonly monthSales: number;
-  /** From the answer to the COMMIT of one new sale to the watched summary's new value. */
-  readonly rerunMs: number;
-  /** One read of the month's figures by a plain scan. */
+  /** This month so far: the dashboard's longest period. */
+  readonly thisMonth: SummaryReruns;
+  /** Last month in full: the most sales a month's summary reads. */
+  readonly lastMonth: SummaryReruns;
+  /** One read of this month's figures by a plain scan. */
   readonly plainScanMs: number;
 }
 
 const WARMUPS = 2;
 const SAMPLES = 9;
 
-/** Seeds the shop into `db`, then times the two sides in turn. `commitAnsweredAt` is the driver's. */
+/** Seeds the shop into `db`, then times the watched re-runs and the plain scan. `commitAnsweredAt` is the driver's. */
 export async function benchHomeSummary(db: ZolvaDatabase, size: ReportBookSize, commitAnsweredAt: () => number): Promise<HomeSummaryReport> {
   const nowMs = Date.now();
   await db.transaction(async (tx) => {
@@ -184,58 +199,57 @@ export async function benchHomeSummary(db: ZolvaDatabase, size: ReportBookSize, 
       await tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: [] }));
     }
   });
+  let added = 0;
+  /** Times the watched summary of `range`, each round after a walk-in sale and a sale on credit dated in it. */
+  const reruns = async (range: ReportRange): Promise<SummaryReruns> => {
+    let latest: PeriodSummary | undefined;
+    let onValue: (() => void) | undefined;
+    const stop = new ReportsRepository(db).watchSummary(REPORT_SHOP, range.from, range.to).subscribe((summary) => {
+      latest = summary;
+      onValue?.();
+    });
+    const summarised = (accept: (summary: PeriodSummary) => boolean) =>
+      new Promise<number>((resolve) => {
+        onValue = () => {
+          if (latest !== undefined && accept(latest)) resolve(performance.now());
+        };
+        onValue();
+      });
+    const first = await summarised(() => true).then(() => latest!);
+    const rerun = async (customerId: string | null) => {
+      const count = latest!.salesCount;
+      const seen = summarised((summary) => summary.salesCount === count + 1);
+      const statements = newSaleStatements(added, Math.max(range.from, Math.min(range.to - 1, Date.now())), customerId);
+      added += 1;
+      await db.transaction(async (tx) => {
+        for (const [index, statement] of statements.entries()) {
+          void tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: [NEW_SALE_TABLES[index]!] }));
+        }
+      });
+      return (await seen) - commitAnsweredAt();
+    };
+    const walkIn: number[] = [];
+    const credit: number[] = [];
+    for (let round = 0; round < WARMUPS + SAMPLES; round++) {
+      const walkInMs = await rerun(null);
+      const creditMs = await rerun(`rc-${String(round).padStart(5, '0')}`);
+      if (round >= WARMUPS) {
+        walkIn.push(walkInMs);
+        credit.push(creditMs);
+      }
+    }
+    stop();
+    return { sales: first.salesCount, rerunMs: median(walkIn), creditRerunMs: median(credit) };
+  };
 
   const month = reportRange(ReportPeriod.thisMonth, nowMs, ZONE);
-  let latest: PeriodSummary | undefined;
-  let onValue: (() => void) | undefined;
-  const stop = new ReportsRepository(db).watchSummary(REPORT_SHOP, month.from, month.to).subscribe((summary) => {
-    latest = summary;
-    onValue?.();
-  });
-  const summarised = (accept: (summary: PeriodSummary) => boolean) =>
-    new Promise<number>((resolve) => {
-      onValue = () => {
-        if (latest !== undefined && accept(latest)) resolve(performance.now());
-      };
-      onValue();
-    });
-  const first = await summarised(() => true).then(() => latest!);
-
-  let added = 0;
-  const rerun = async () => {
-    const count = latest!.salesCount;
-    const seen = summarised((summary) => summary.salesCount === count + 1);
-    const statements = newSaleStatements(added, Math.max(month.from, Math.min(month.to - 1, Date.now())));
-    added += 1;
-    await db.transaction(async (tx) => {
-      for (const [index, statement] of statements.entries()) {
-        void tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: [NEW_SALE_TABLES[index]!] }));
-      }
-    });
-    return (await seen) - commitAnsweredAt();
-  };
-  const plainScan = async () => {
+  const thisMonth = await reruns(month);
+  const lastMonth = await reruns(reportRange(ReportPeriod.lastMonth, nowMs, ZONE));
+  const scans: number[] = [];
+  for (let round = 0; round < WARMUPS + SAMPLES; round++) {
     const start = performance.now();
     await db.run(rawSelect(PLAIN_SCAN_SQL, { params: [REPORT_SHOP, month.from, month.to] }));
-    return performance.now() - start;
-  };
-
-  const rerunSamples: number[] = [];
-  const scanSamples: number[] = [];
-  for (let round = 0; round < WARMUPS + SAMPLES; round++) {
-    const rerunMs = await rerun();
-    const scanMs = await plainScan();
-    if (round >= WARMUPS) {
-      rerunSamples.push(rerunMs);
-      scanSamples.push(scanMs);
-    }
+    if (round >= WARMUPS) scans.push(performance.now() - start);
   }
-  stop();
-  return {
-    sales: size.sales,
-    customerSales: Math.ceil(size.sales / size.customerEvery),
-    monthSales: first.salesCount,
-    rerunMs: median(rerunSamples),
-    plainScanMs: median(scanSamples),
-  };
+  return { sales: size.sales, customerSales: Math.ceil(size.sales / size.customerEvery), thisMonth, lastMonth, plainScanMs: median(scans) };
 }

@@ -368,12 +368,14 @@ function printReport(report) {
   line('re-run against the full scan', ratio(customerList.rerunMs / customerList.fullScanMs));
 
   const { homeSummary } = report;
-  console.log(
-    `\nThe home summary of this month (${count(homeSummary.sales)} sales over a year, ${count(homeSummary.customerSales)} with a customer, ${count(homeSummary.monthSales)} this month)`,
-  );
-  line('watched summary, re-run after one new sale (aim: under 50 ms)', ms(homeSummary.rerunMs));
-  line("the month's figures by a plain scan of every sale", ms(homeSummary.plainScanMs));
-  line('re-run against the plain scan', ratio(homeSummary.rerunMs / homeSummary.plainScanMs));
+  const { thisMonth, lastMonth } = homeSummary;
+  console.log(`\nThe home summary (${count(homeSummary.sales)} sales over a year, ${count(homeSummary.customerSales)} with a customer)`);
+  line(`this month (${count(thisMonth.sales)} sales), re-run after one new sale (aim: under 50 ms)`, ms(thisMonth.rerunMs));
+  line('  after a sale on credit (what customers owe is read again)', ms(thisMonth.creditRerunMs));
+  line(`last month in full (${count(lastMonth.sales)} sales), re-run after one new sale`, ms(lastMonth.rerunMs));
+  line('  after a sale on credit', ms(lastMonth.creditRerunMs));
+  line("this month's figures by a plain scan of every sale", ms(homeSummary.plainScanMs));
+  line('re-run against the plain scan', ratio(thisMonth.rerunMs / homeSummary.plainScanMs));
 
   const { writesFirst } = report;
   console.log(`\nWrites first: a sale right after another one's commit, ${writesFirst.queries} aggregate watched queries over ${count(writesFirst.sales)} sales`);

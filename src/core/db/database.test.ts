@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDatabaseOf, databaseProvider, setDatabaseConnector, ZolvaDatabase } from './database.ts';
+import { DEBT_CHANGE_TRACKING } from './debt_changes.ts';
 import { ControlledDriver, settle } from './driver_doubles.ts';
 import { openNodeDriver } from './node_driver.ts';
 import { DatabaseTooNewError, rawSelect, rawWrite } from './query_layer.ts';
@@ -30,12 +31,12 @@ describe('ZolvaDatabase', () => {
     expect(db.schemaVersion).toBe(7);
   });
 
-  it('opens a file of the current version without creating or upgrading anything, and switches foreign keys on', async () => {
+  it('opens a file of the current version without creating or upgrading anything, switches foreign keys on and follows debts', async () => {
     const driver = new ControlledDriver(await openNodeDriver(await imageOfFreshFile()));
     const db = ZolvaDatabase.open(() => Promise.resolve(driver));
     const [foreignKeys] = await db.run(rawSelect('PRAGMA foreign_keys'));
     expect(foreignKeys).toEqual({ foreign_keys: 1 });
-    expect(driver.statements).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON;', 'PRAGMA foreign_keys']);
+    expect(driver.statements).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON;', ...DEBT_CHANGE_TRACKING, 'PRAGMA foreign_keys']);
   });
 
   it('refuses a file written by a later version, leaving its bytes as they were', async () => {

@@ -3,6 +3,7 @@
  * holding every shop on the device, reached through `databaseProvider`.
  */
 import { atom, type Atom } from 'jotai';
+import { DEBT_CHANGE_TRACKING } from './debt_changes.ts';
 import type { SqlDriver } from './driver.ts';
 import { QueryDatabase, type MigrationStrategy } from './query_layer.ts';
 import { createSchema, SCHEMA_VERSION, upgradeSchema } from './schema.ts';
@@ -205,8 +206,12 @@ export class ZolvaDatabase extends _$ZolvaDatabase {
 const ZOLVA_MIGRATION: MigrationStrategy = {
   onCreate: (exec) => createSchema(exec),
   onUpgrade: (exec, from) => upgradeSchema(exec, from),
-  // Every opening, after any creation or upgrade: the REFERENCES constraints hold from here on.
-  beforeOpen: (exec) => exec.execute('PRAGMA foreign_keys = ON;'),
+  // Every opening, after any creation or upgrade: the REFERENCES constraints hold from here on,
+  // and the connection follows what customers owe.
+  beforeOpen: async (exec) => {
+    await exec.execute('PRAGMA foreign_keys = ON;');
+    for (const sql of DEBT_CHANGE_TRACKING) await exec.execute(sql);
+  },
 };
 
 let connector: (() => Promise<SqlDriver>) | undefined;

@@ -65,7 +65,10 @@ export interface MigrationStrategy {
   onCreate(exec: StatementExecutor): Promise<void>;
   /** A file at an older version, `from` < `to`. */
   onUpgrade(exec: StatementExecutor, from: number, to: number): Promise<void>;
-  /** Every opening, after any creation or upgrade, outside any transaction. */
+  /**
+   * Every opening, after any creation or upgrade, outside any transaction. Its statements are
+   * sent together once it returns, as one batch that stops at the first that fails.
+   */
   beforeOpen(exec: StatementExecutor): Promise<void>;
 }
 
@@ -632,11 +635,14 @@ export class QueryDatabase implements QueryRunner {
         });
         if (!outcome.ok) throw outcome.error;
       }
+      const opening: SqlStatement[] = [];
       await this.strategy.beforeOpen({
-        execute: async (sql) => {
-          await driver.run([{ sql }]);
+        execute: (sql) => {
+          opening.push({ sql });
+          return Promise.resolve();
         },
       });
+      if (opening.length > 0) await driver.run(opening);
       return driver;
     } catch (error) {
       await driver.close().catch(() => {});

@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MEMO_CAPACITY, MEMO_FUNCTION, memoizedSql, REMEMBER_FUNCTION } from '../../db/sql_memo.ts';
 import { SqliteError } from './database_errors.ts';
 import { SqliteEngine } from './sqlite_engine.ts';
 
@@ -113,5 +114,37 @@ describe('SqliteEngine statements', () => {
   it('refuses statements once closed', () => {
     engine.close();
     expect(() => engine.run([{ sql: 'SELECT 1' }])).toThrow(/closed/);
+  });
+});
+
+describe('SqliteEngine memo', () => {
+  // abs() of the smallest integer fails: a kept value must leave it unread.
+  const kept = (version: number) => memoizedSql("'k'", String(version), 'abs(-9223372036854775807 - 1)');
+
+  it('keeps a value per key for its version, reading it again when the version moves', () => {
+    expect(engine.scalar('SELECT ' + memoizedSql("'k'", '1', '40 + 2'))).toBe(42);
+    expect(engine.scalar('SELECT ' + kept(1))).toBe(42);
+    expect(() => engine.scalar('SELECT ' + kept(2))).toThrow(/integer overflow/);
+    expect(engine.scalar('SELECT ' + memoizedSql("'k'", '2', "'text'"))).toBe('text');
+    expect(engine.scalar('SELECT ' + memoizedSql("'other'", '2', '7'))).toBe(7);
+    expect(engine.scalar('SELECT ' + kept(2))).toBe('text');
+    expect(engine.scalar(`SELECT ${MEMO_FUNCTION}('k', 1)`)).toBeNull();
+  });
+
+  it('keeps nothing from one connection to the next, and stays out of triggers', () => {
+    engine.scalar('SELECT ' + memoizedSql("'k'", '1', '42'));
+    const next = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
+    expect(next.scalar(`SELECT ${MEMO_FUNCTION}('k', 1)`)).toBeNull();
+    next.run([
+      { sql: 'CREATE TABLE t (x)' },
+      { sql: `CREATE TRIGGER t_kept AFTER INSERT ON t BEGIN SELECT ${REMEMBER_FUNCTION}('k', 1, NEW.x); END` },
+    ]);
+    expect(() => next.run([{ sql: 'INSERT INTO t VALUES (1)' }])).toThrow(/unsafe use of/);
+  });
+
+  it('forgets the oldest key beyond its capacity', () => {
+    for (let key = 0; key <= MEMO_CAPACITY; key += 1) engine.scalar('SELECT ' + memoizedSql(String(key), '1', String(key)));
+    expect(engine.scalar(`SELECT ${MEMO_FUNCTION}(0, 1)`)).toBeNull();
+    expect(engine.scalar(`SELECT ${MEMO_FUNCTION}(1, 1)`)).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BatchScope, SqlStatement, SqlValue, StatementResult, StoredValue } from '../../db/driver.ts';
+import { MEMO_FUNCTION, REMEMBER_FUNCTION, SqlMemo } from '../../db/sql_memo.ts';
 import { SqliteError } from './database_errors.ts';
 
 /** How many prepared statements stay compiled; the app runs far fewer distinct texts than this. */
@@ -37,6 +38,7 @@ export class SqliteEngine {
     private readonly db: Database,
   ) {
     this.counters = sqlite3.wasm.exports as ChangeCounters;
+    installMemo(db);
   }
 
   get sqliteVersion(): string {
@@ -179,6 +181,18 @@ export class SqliteEngine {
     this.db.exec(sql);
     return { rows: [], changes: capi.sqlite3_total_changes(this.db) - totalBefore };
   }
+}
+
+/** The connection's memo functions (see sql_memo); top-level SQL only, never a trigger or view. */
+function installMemo(db: Database): void {
+  const memo = new SqlMemo();
+  db.createFunction({ name: MEMO_FUNCTION, arity: 2, directOnly: true, xFunc: (_context, key, version) => memo.get(key, version) as SqlValue });
+  db.createFunction({
+    name: REMEMBER_FUNCTION,
+    arity: 3,
+    directOnly: true,
+    xFunc: (_context, key, version, value) => memo.remember(key, version, value) as SqlValue,
+  });
 }
 
 interface ChangeCounters {

@@ -3,6 +3,8 @@
  * ?3 the first instant after the period, and ?4 a member id or '' for the whole shop. Each figure
  * is one sub-select, so a summary is one statement and one trip to the database worker.
  */
+import { DEBT_VERSION_SQL } from '../../../core/db/debt_changes.ts';
+import { memoizedSql } from '../../../core/db/sql_memo.ts';
 
 /** The member filter on a member column: no condition for the whole shop. */
 const member = (column: string) => `(?4 = '' OR ${column} = ?4)`;
@@ -39,6 +41,12 @@ const OWED = `(SELECT COALESCE(SUM(s.total
     WHERE r.business_id = ?1 AND ${CUSTOMER_SALES})`;
 
 /**
+ * Owed as the connection kept it from an earlier run, read again only when a write may have
+ * changed it (a walk-in sale does not): most re-runs of a summary follow a sale paid at the till.
+ */
+const KEPT_OWED = memoizedSql("'owed ' || ?1", DEBT_VERSION_SQL, OWED);
+
+/**
  * The period's sales and their costs are each read once (materialized), then taken apart into
  * their figures; without cost the allocations are not read at all.
  */
@@ -55,7 +63,7 @@ SELECT
   (SELECT n FROM sold) AS sales_count,
   (SELECT COALESCE(SUM(p.amount), 0) FROM payments p
     WHERE p.business_id = ?1 AND ${inPeriod('p.received_at')} AND ${member('p.member_id')}) AS collected,
-  CASE WHEN ?4 = '' THEN ${OWED} ELSE 0 END AS owed,
+  CASE WHEN ?4 = '' THEN ${KEPT_OWED} ELSE 0 END AS owed,
   ${includeCost ? `(SELECT total FROM cost) - ${RESTOCKED}` : '0'} AS cogs,
   ${includeCost ? '(SELECT estimated FROM cost)' : '0'} AS estimated_count,
   CASE WHEN ?4 = '' THEN (SELECT COALESCE(SUM(e.amount), 0) FROM expenses e

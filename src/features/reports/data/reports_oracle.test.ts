@@ -123,6 +123,9 @@ describe.each([
       for (let step = 0; step < 150; step += 1) {
         await shop.step();
         if (step % 3 === 0) await neighbour.step();
+        // Owed, kept by the connection between runs, is read again whenever a step changed it.
+        const { owed } = await firstValue(reports.watchSummary('b1', month.from, month.to));
+        expect(owed, `step ${half * 150 + step}`).toBe(foldSummary(ledger, month, null).owed);
       }
       // The summary watched from the start follows every write.
       await expect.poll(() => watched.at(-1), { timeout: 5_000 }).toEqual(foldSummary(ledger, month, null));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
-import type { WatchedQuery } from '../../../core/db/query_layer.ts';
+import { rawSelect, rawWrite, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { firstValue, openTestDatabase } from '../../../core/db/test_database.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
 import { ReportPeriod, reportRange, SalesBucket, TimezoneNotFoundError } from '../domain/report.ts';
@@ -125,6 +125,48 @@ describe('the period summary', () => {
     await other.addSale({ id: 'x1', total: 9_999, soldAt: JUNE_2 + 1, memberId: 'n1', customerId: 'd1', items: [{ id: 'xi', allocations: [{ cost: 5 }] }] });
     await other.addExpense({ id: 'xe', amount: 5, at: JUNE_2 + 1, memberId: 'n1' });
     expect({ ...(await summary(today.from, today.to)) }).toEqual({ sold: 0, salesCount: 0, collected: 0, owed: 0, cogs: 0, hasEstimated: false, expenses: 0, otherIncome: 0 });
+  });
+
+  it('reads owed again after every write that changes it, and keeps it through a sale paid at the till', async () => {
+    // What the customers owe, read without anything kept between runs.
+    const plainOwed = async () =>
+      Number(
+        (
+          await db.run(
+            rawSelect(`SELECT COALESCE(SUM(s.total
+                 - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r WHERE r.sale_id = s.id)
+                 - (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id)), 0) AS owed
+               FROM sales s WHERE s.business_id = 'b1' AND s.status = 'completed' AND s.customer_id IS NOT NULL`),
+          )
+        )[0]!.owed,
+      );
+    const write = (sql: string) => db.run(rawWrite(sql, { writesTo: ['sales'] }));
+    const at = JUNE_2 + 7_200_000;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a walk-in sale, paid', () => shop.addSale({ id: 'w1', total: 800, soldAt: at, memberId: 'm1', customerId: null, items: [] }).then(() =>
+        shop.addPayment({ id: 'wp1', amount: 800, receivedAt: at, memberId: 'm1', customerId: null, shares: [['w1', 800]] }))],
+      ['a sale on credit', () => shop.addSale({ id: 's5', total: 4_000, soldAt: at, memberId: 'm1', customerId: 'c1', items: [] })],
+      ['a payment on it', () => shop.addPayment({ id: 'p5', amount: 1_500, receivedAt: at, memberId: 'm2', customerId: 'c1', shares: [['s5', 1_500]] })],
+      ['a return on it', () => shop.addReturn({ id: 'r5', saleId: 's5', value: 500, returnedAt: at + 1, memberId: 'm1', items: [] })],
+      ['its payment spread again, as a pull writes it', () => write("DELETE FROM payment_allocations WHERE payment_id = 'p5'").then(() =>
+        write("INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount) VALUES ('pa5', 'b1', 'p5', 's1', 1000)"))],
+      ['a walk-in sale losing its allocation', () => write("DELETE FROM payment_allocations WHERE payment_id = 'wp1'")],
+      ['that sale given the customer', () => write("UPDATE sales SET customer_id = 'c1' WHERE id = 'w1'")],
+      ['the sale on credit cancelled', () => shop.voidSale('s5')],
+    ];
+    await seedTwoDays();
+    const owedNow = async () => (await summary(thisYear.from, thisYear.to)).owed;
+    let previous = await owedNow();
+    expect(previous).toBe(await plainOwed());
+    for (const [what, step] of steps) {
+      await step();
+      const owed = await owedNow();
+      expect(owed, what).toBe(await plainOwed());
+      // A walk-in sale is owed by nobody.
+      if (what.startsWith('a walk-in')) expect(owed, what).toBe(previous);
+      else expect(owed, what).not.toBe(previous);
+      previous = owed;
+    }
   });
 
   it('emits again after a write to a table it reads', async () => {

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ZolvaDatabase } from './database.ts';
+import { DEBT_VERSION_SQL } from './debt_changes.ts';
+import { rawSelect, rawWrite } from './query_layer.ts';
+import { insertTestMember, insertTestShop, openTestDatabase } from './test_database.ts';
+
+let db: ZolvaDatabase;
+
+const sale = (id: string, customer: string | null) =>
+  `INSERT INTO sales (id, business_id, doc_number, customer_id, currency, subtotal, discount, total, member_id, sold_at)
+   VALUES ('${id}', 'b1', '${id}', ${customer === null ? 'NULL' : `'${customer}'`}, 'XAF', 900, 0, 900, 'm1', 1000)`;
+const payment = (id: string) =>
+  `INSERT INTO payments (id, business_id, amount, method, received_at, member_id) VALUES ('${id}', 'b1', 900, 'cash', 1000, 'm1')`;
+const allocation = (id: string, saleId: string) =>
+  `INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount) VALUES ('${id}', 'b1', 'p0', '${saleId}', 300)`;
+const saleReturn = (id: string, saleId: string) =>
+  `INSERT INTO sale_returns (id, business_id, sale_id, member_id, reason, returned_at, value, debt_reduced, due_back, settlement)
+   VALUES ('${id}', 'b1', '${saleId}', 'm1', 'Damaged', 2000, 100, 100, 0, 'credit')`;
+
+/** A shop with a customer, a walk-in sale "walk" and a sale on credit "credit", each with an allocation and a return. */
+beforeEach(async () => {
+  db = openTestDatabase();
+  await insertTestShop(db, { id: 'b1' });
+  await insertTestMember(db, { id: 'm1', businessId: 'b1' });
+  for (const sql of [
+    "INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES ('c1', 'b1', 'Ama', 1, 1)",
+    sale('walk', null),
+    sale('credit', 'c1'),
+    payment('p0'),
+    allocation('a-walk', 'walk'),
+    allocation('a-credit', 'credit'),
+    saleReturn('r-walk', 'walk'),
+    saleReturn('r-credit', 'credit'),
+  ]) {
+    await db.run(rawWrite(sql, { writesTo: [] }));
+  }
+});
+afterEach(() => db.close());
+
+const version = async () => (await db.run(rawSelect(`SELECT ${DEBT_VERSION_SQL} AS v`)))[0]!.v;
+
+describe('the debt version', () => {
+  it.each([
+    { what: 'a walk-in sale with its payment and allocation', moves: false, sql: [sale('w2', null), payment('p2'), allocation('a2', 'w2')] },
+    { what: 'a walk-in sale cancelled', moves: false, sql: ["UPDATE sales SET status = 'voided' WHERE id = 'walk'"] },
+    { what: 'a return and an allocation on a walk-in sale, changed and removed', moves: false, sql: [saleReturn('r2', 'walk'), "UPDATE payment_allocations SET amount = 1 WHERE id = 'a-walk'", "DELETE FROM sale_returns WHERE id = 'r-walk'"] },
+    { what: 'an expense', moves: false, sql: ["INSERT INTO expenses (id, business_id, category, amount, spent_at, member_id, created_at) VALUES ('e1', 'b1', 'rent', 5, 1, 'm1', 1)"] },
+    { what: 'a sale on credit', moves: true, sql: [sale('s2', 'c1')] },
+    { what: 'a sale on credit cancelled', moves: true, sql: ["UPDATE sales SET status = 'voided' WHERE id = 'credit'"] },
+    { what: 'a walk-in sale given a customer', moves: true, sql: ["UPDATE sales SET customer_id = 'c1' WHERE id = 'walk'"] },
+    { what: 'a sale on credit removed', moves: true, sql: ["DELETE FROM payment_allocations WHERE sale_id = 'credit'", "DELETE FROM sale_returns WHERE sale_id = 'credit'", "DELETE FROM sales WHERE id = 'credit'"] },
+    { what: 'an allocation on a sale on credit', moves: true, sql: [allocation('a2', 'credit')] },
+    { what: 'an allocation changed on a sale on credit', moves: true, sql: ["UPDATE payment_allocations SET amount = 1 WHERE id = 'a-credit'"] },
+    { what: 'an allocation moved from a walk-in sale to one on credit', moves: true, sql: ["UPDATE payment_allocations SET sale_id = 'credit' WHERE id = 'a-walk'"] },
+    { what: 'an allocation moved from a sale on credit to a walk-in one', moves: true, sql: ["UPDATE payment_allocations SET sale_id = 'walk' WHERE id = 'a-credit'"] },
+    { what: 'the allocations of a pulled payment replaced', moves: true, sql: ["DELETE FROM payment_allocations WHERE payment_id = 'p0'", allocation('a-walk', 'walk')] },
+    { what: 'an allocation of a sale not written yet (foreign keys deferred)', moves: true, sql: ['PRAGMA defer_foreign_keys = ON', allocation('a2', 'later'), sale('later', null)] },
+    { what: 'a return on a sale on credit', moves: true, sql: [saleReturn('r2', 'credit')] },
+    { what: 'a return on a sale on credit changed', moves: true, sql: ["UPDATE sale_returns SET value = 1 WHERE id = 'r-credit'"] },
+    { what: 'a customer added', moves: true, sql: ["INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES ('c2', 'b1', 'Kofi', 1, 1)"] },
+    { what: 'a customer edited', moves: true, sql: ["UPDATE customers SET name = 'Ama K.' WHERE id = 'c1'"] },
+  ])('$what: moves $moves', async ({ sql, moves }) => {
+    const before = await version();
+    await db.transaction(async (tx) => {
+      for (const statement of sql) await tx.run(rawWrite(statement, { writesTo: [] }));
+    });
+    expect((await version()) !== before).toBe(moves);
+  });
+
+  it('goes back with a rolled-back transaction, and moves to a new version after it', async () => {
+    const before = await version();
+    let inside: unknown;
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run(rawWrite(sale('s2', 'c1'), { writesTo: [] }));
+        inside = (await tx.run(rawSelect(`SELECT ${DEBT_VERSION_SQL} AS v`)))[0]!.v;
+        throw new Error('given up');
+      }),
+    ).rejects.toThrow('given up');
+    expect(inside).not.toBe(before);
+    expect(await version()).toBe(before);
+    await db.run(rawWrite(sale('s3', 'c1'), { writesTo: [] }));
+    expect([before, inside]).not.toContain(await version());
+  });
+});
