@@ -30,6 +30,7 @@ import { cartProvider, CartState } from './cart.ts';
 import { chargeDraft, chargeProblem, chargeStep, chargeView, keptAsPrice, openCharge, type ChargeAction } from './charge_state.ts';
 import { PaymentMethodChips } from './payment_method_chips.tsx';
 import layout from '../../../core/design/page_layout.module.css';
+import chipRow from './chip_row.module.css';
 import styles from './charge_sheet.module.css';
 
 const USER_ICON = phosphorRegular(58562);
@@ -233,10 +234,10 @@ interface Chip {
 /** A row of choice chips; more than one may be lit when the choices overlap. */
 function ChoiceChips({ label, chips }: { label: string; chips: readonly Chip[] }) {
   return (
-    <div className={styles.chips} role="group" aria-label={label}>
+    <div className={chipRow.row} role="group" aria-label={label}>
       {chips.map((chip) => (
-        <button key={chip.label} type="button" className={styles.tapArea} aria-pressed={chip.selected} onClick={chip.onTap}>
-          <span className={`${styles.chip} ${chip.selected ? styles.selected : ''} ${zText(14, 600)}`}>{chip.label}</span>
+        <button key={chip.label} type="button" className={chipRow.tapArea} aria-pressed={chip.selected} onClick={chip.onTap}>
+          <span className={`${chipRow.chip} ${chip.selected ? chipRow.selected : ''} ${zText(14, 600)}`}>{chip.label}</span>
         </button>
       ))}
     </div>

@@ -2,7 +2,7 @@ import { l10n } from '../../../core/design/l10n_scope.tsx';
 import { zText } from '../../../core/design/z_type_scale.ts';
 import { methodLabel } from '../domain/sale_labels.ts';
 import { PaymentMethod } from '../domain/sale_values.ts';
-import styles from './payment_method_chips.module.css';
+import styles from './chip_row.module.css';
 
 /**
  * The four payment methods as one scrolling row of choice chips (cash, mobile money, bank
