@@ -4,6 +4,8 @@ const invalid = (): never => {
   throw new OpRefusal('request.invalid');
 };
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -40,12 +42,16 @@ export class PayloadReader {
     return this.value[key];
   }
 
+  /**
+   * A text as the database will keep it: one holding U+0000, which PostgreSQL cannot store, is
+   * refused; a lone surrogate half becomes U+FFFD, as encoding the text as UTF-8 makes it.
+   */
   text(key: string, rule: TextRule = {}): string {
     const value = this.value[key];
-    if (typeof value !== 'string') return invalid();
+    if (typeof value !== 'string' || value.includes('\u0000')) return invalid();
     if (!rule.empty && value.trim() === '') return invalid();
     if (rule.max !== undefined && value.length > rule.max) return invalid();
-    return value;
+    return value.replace(LONE_SURROGATE, '\uFFFD');
   }
 
   /** Null when the key is missing or null. */

@@ -143,6 +143,18 @@ describe('a push of staged ops', () => {
     expect(await server.database.db.selectFrom('customers').select('id').execute()).toEqual([]);
   });
 
+  it.each([
+    ['a text with U+0000, which the database cannot hold', 'A\u0000B', ['rejected', 'request.invalid'], null],
+    ['a lone surrogate half, kept as U+FFFD', 'A\uD800B\uDC00', ['applied', null], 'A\uFFFDB\uFFFD'],
+  ])('takes %s as a direct op would', async (_, name, answer, stored) => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const [result] = await server.pushOk(owner, shop.businessId, [customerCreate(name)]);
+    expect([result!.status, result!.error?.code ?? null]).toEqual(answer);
+    const customers = (await server.pullAll(owner, shop.businessId)).filter((c) => c.entity === 'customer');
+    expect(customers.map((c) => c.data.name)).toEqual(stored === null ? [] : [stored]);
+  });
+
   it('is done again op by op when the database refuses a staged write, and only that op is rejected', async () => {
     const withBroken = await TestServer.create({ handlers: [...allHandlers, brokenWrite] });
     try {
