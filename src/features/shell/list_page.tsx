@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.ts';
 import type { AsyncValue } from '../../core/providers.ts';
+import layout from '../../core/design/page_layout.module.css';
 import styles from './list_page.module.css';
 
 /** "Nothing matches “…”." with the search text exactly as typed, surrounding spaces and all. */
@@ -39,9 +40,9 @@ export function ListPage({
   bottom?: ReactNode;
 }) {
   return (
-    <div className={styles.page} data-screen={screen}>
+    <div className={layout.page} data-screen={screen}>
       {appBar}
-      <div className={styles.body}>{children}</div>
+      <div className={layout.scroll}>{children}</div>
       {bottom}
     </div>
   );

@@ -17,6 +17,7 @@ import { showBusinessSwitcher } from '../../business/presentation/business_switc
 import { useShopSheetContext } from '../../business/presentation/shop_sheet_context.tsx';
 import { ZolvaAppBar } from '../../shell/zolva_app_bar.tsx';
 import { MORE_LANGUAGES, MORE_VERSION_LINE, moreGroups, type MoreAction, type MoreEntry } from './more_entries.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './more_screen.module.css';
 
 const CARET_ICON = phosphorRegular(57658);
@@ -76,9 +77,9 @@ export function MoreScreen() {
   );
 
   return (
-    <div className={styles.page} data-screen="more">
+    <div className={layout.page} data-screen="more">
       <ZolvaAppBar title={language.text('More', 'Plus')} />
-      <div className={styles.list}>
+      <div className={layout.scroll}>
         {groups.shopDetails !== null && (
           <ZSection title={language.text('Shop details', 'Infos de la boutique')}>
             <ZListRow
