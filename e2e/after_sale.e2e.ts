@@ -165,6 +165,7 @@ describe.each(VIEWPORTS)('after the sale (%s)', (width, viewport) => {
     await sheet(page).locator('[data-z="keypad"]').waitFor();
     await keyIn(page, '500');
     await sheet(page).locator('[data-z="balance-after"]').getByText('Balance due 1\u202F300 FCFA').waitFor();
+    await shot(page, `record-payment-${width}-en`);
     await sheet(page).getByRole('button', { name: 'Save payment' }).click();
     await sheetGone(page);
     await detail.locator('[data-z="customer-owes"]').locator('[data-z=\"amount-figures\"]', { hasText: '1\u202F300' }).waitFor();
