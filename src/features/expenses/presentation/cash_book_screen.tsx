@@ -13,12 +13,10 @@ import { readInt } from '../../../core/design/widgets/z_input_formatters.ts';
 import { ZBottomActions, ZErrorText, ZSheetBody } from '../../../core/design/widgets/z_layout.tsx';
 import { ZListRow } from '../../../core/design/widgets/z_list_row.tsx';
 import { ZMoneyField } from '../../../core/design/widgets/z_number_fields.tsx';
-import { showZSheet, useZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
-import { useSubmitGuard } from '../../../core/design/widgets/submit_guard.ts';
+import { showZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
 import { ZSection } from '../../../core/design/widgets/z_section.tsx';
 import { ZDates } from '../../../core/format/z_dates.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
-import { errorText } from '../../../core/l10n/error_text.ts';
 import { Currency } from '../../../core/money/currency.ts';
 import { Money } from '../../../core/money/money.ts';
 import type { Permission } from '../../../core/permissions/permission.ts';
@@ -26,6 +24,7 @@ import { asyncValueOr, type AppStore, type AsyncProvider } from '../../../core/p
 import { shopProvider, type Shop } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import { ListPage } from '../../shell/list_page.tsx';
+import { useSheetWrite } from '../../shell/sheet_write.tsx';
 import styles from './cash_book_screen.module.css';
 
 const CALENDAR_ICON = phosphorRegular(57608);
@@ -129,16 +128,14 @@ export function CashBookScreen<C extends string, V>({ kind }: { kind: CashBookKi
 function AddEntry<C extends string, V>({ kind }: { kind: CashBookKind<C, V> }) {
   const language = l10n();
   const colors = z();
-  const sheet = useZSheet<void>();
   const store = useStore() as AppStore;
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const amount = useOwnController(undefined);
   const note = useOwnController(undefined);
   const [category, setCategory] = useState<C>(kind.firstCategory);
   const [date, setDate] = useState(() => new Date());
-  const [error, setError] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
-  const submit = useSubmitGuard();
+  const saving = useSheetWrite();
   const pickerNow = useRef(new Date());
 
   const openPicker = () => {
@@ -155,26 +152,12 @@ function AddEntry<C extends string, V>({ kind }: { kind: CashBookKind<C, V> }) {
       input.focus();
     }
   };
-  const save = () =>
-    submit.run(async () => {
-      setError(null);
-      const current = store.get(shopProvider);
-      const shopNow = current.hasValue ? current.value : null;
-      try {
-        if (shopNow === null) throw new Error('No current shop');
-        await kind.record(store, shopNow, readInt(amount) ?? 0, category, note.text, date.getTime());
-      } catch (failure) {
-        if (submit.isShown()) setError(errorText(language.localeName, failure));
-        return;
-      }
-      sheet.close();
-      return 'leave';
-    });
+  const save = () => saving.run((current) => kind.record(store, current, readInt(amount) ?? 0, category, note.text, date.getTime()));
 
   return (
     <ZSheetBody
       action={
-        <ZFilledButton busy={submit.busy} onClick={save}>
+        <ZFilledButton busy={saving.busy} onClick={save}>
           {kind.saveLabel(language)}
         </ZFilledButton>
       }
@@ -206,7 +189,7 @@ function AddEntry<C extends string, V>({ kind }: { kind: CashBookKind<C, V> }) {
             if (event.target.value !== '') setDate(pickedDateAt(event.target.value, pickerNow.current));
           }}
         />
-        {error !== null && <ZErrorText message={error} />}
+        {saving.error !== null && <ZErrorText message={saving.error} />}
       </div>
     </ZSheetBody>
   );
