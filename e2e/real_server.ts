@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AccessTokens } from '../server/src/auth/tokens.ts';
+import { UuidV7Generator } from '../src/core/ids.ts';
 import type { ServerContext } from '../server/src/context.ts';
 import { openPglite } from '../server/src/db/database.ts';
 import { buildApp } from '../server/src/http/app.ts';
@@ -37,6 +38,7 @@ export async function startRealServer(): Promise<RealServer> {
     mailer: new FileMailer(mailDir, settings.mailFrom, () => {}),
     handlers: new HandlerRegistry(allHandlers),
     now: Date.now,
+    ids: new UuidV7Generator(),
   };
   const app = await buildApp(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { IdGenerator } from '../../src/core/ids.ts';
 import type { AccessTokens } from './auth/tokens.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -14,4 +15,6 @@ export interface ServerContext {
   readonly handlers: HandlerRegistry;
   /** Epoch milliseconds. */
   readonly now: () => number;
+  /** The ids of the rows the server makes itself (members, allocations, layers it adds). */
+  readonly ids: IdGenerator;
 }

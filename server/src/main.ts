@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { AccessTokens } from './auth/tokens.ts';
+import { UuidV7Generator } from '../../src/core/ids.ts';
 import type { ServerContext } from './context.ts';
 import { type DatabaseHandle, openPglite, openPostgres } from './db/database.ts';
 import { buildApp } from './http/app.ts';
@@ -51,6 +52,7 @@ const ctx: ServerContext = {
   mailer,
   handlers: new HandlerRegistry(),
   now: Date.now,
+  ids: new UuidV7Generator(),
 };
 
 const app = await buildApp(ctx, { logger: { level: process.env.ZOLVA_LOG_LEVEL || 'warn' } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UuidV7Generator } from './ids.ts';
+import { UuidV7Generator, uuidV7AtTime, uuidV7Time } from './ids.ts';
 
 const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -57,5 +57,15 @@ describe('UuidV7Generator', () => {
 
   it.each([Number.NaN, -1, 2 ** 48, 1.5])('refuses the clock reading %d', (reading) => {
     expect(() => new UuidV7Generator({ nowMs: () => reading }).newId()).toThrow(RangeError);
+  });
+});
+
+describe('uuidV7AtTime', () => {
+  it('moves an id to another millisecond, its random bits kept', () => {
+    const id = '0189a3b2-c400-7abc-9def-0123456789ab';
+    const moved = uuidV7AtTime(id, 1_700_000_000_001);
+    expect(uuidV7Time(moved)).toBe(1_700_000_000_001);
+    expect(moved.slice(14)).toBe(id.slice(14));
+    expect(UUID_V7.test(moved)).toBe(true);
   });
 });

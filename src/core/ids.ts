@@ -60,6 +60,24 @@ export class UuidV7Generator implements IdGenerator {
   }
 }
 
+/** The millisecond a UUID version 7 in its text form was made at. */
+export function uuidV7Time(id: string): number {
+  return parseInt(id.replaceAll('-', '').slice(0, 12), 16);
+}
+
+/**
+ * `id` (a UUID version 7 in its text form) moved to another millisecond: its random bits stay, so
+ * it stays as unlikely to meet another id as it was.
+ */
+export function uuidV7AtTime(id: string, timestampMs: number): string {
+  if (!Number.isSafeInteger(timestampMs) || timestampMs < 0 || timestampMs > MAX_TIMESTAMP_MS) {
+    throw new RangeError(`${timestampMs} is not a millisecond time a UUID v7 can hold`);
+  }
+  const value = BigInt(`0x${id.replaceAll('-', '')}`);
+  const random = (((value >> 64n) & 0xfffn) << RAND_B_BITS) | (value & ((1n << RAND_B_BITS) - 1n));
+  return format(timestampMs, random);
+}
+
 function format(timestampMs: number, random: bigint): string {
   const randA = random >> RAND_B_BITS;
   const randB = random & ((1n << RAND_B_BITS) - 1n);

@@ -75,7 +75,7 @@ function sameShop(a: Shop | null, b: Shop | null): boolean {
  * joined from the server), else, for a shop created here, its owner row (an active one first,
  * should there be several).
  */
-function memberRowQuery(db: ZolvaDatabase, businessId: string, memberId: string | null): Query<MemberRow | null> {
+export function memberRowQuery(db: ZolvaDatabase, businessId: string, memberId: string | null): Query<MemberRow | null> {
   const query =
     memberId === null
       ? selectRows(db.members, {
@@ -89,7 +89,7 @@ function memberRowQuery(db: ZolvaDatabase, businessId: string, memberId: string 
 }
 
 /** The context of a member row: none for a missing or inactive row. Bad overrides JSON fails. */
-function shopOf(business: Business, row: MemberRow | null): Shop | null {
+export function shopOf(business: Business, row: MemberRow | null): Shop | null {
   if (row === null || !row.active) return null;
   return new Shop({
     business,

@@ -29,6 +29,8 @@ export interface OpContext {
   readonly deviceId: string;
   /** The server's time at the start of the push (epoch ms). */
   readonly now: number;
+  /** A new id for a row the server adds itself. */
+  newId(): string;
   readonly op: PushedOp;
   /**
    * Queues the current copy of a written record for the change log, in the keys the app's pull
@@ -56,6 +58,8 @@ export interface StagedOpContext {
   readonly userId: string;
   readonly deviceId: string;
   readonly now: number;
+  /** A new id for a row the server adds itself. */
+  newId(): string;
   readonly op: PushedOp;
   /** The rows the op named in its lookups, with what the ops before it in the push applied. */
   readonly rows: PushRows;

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { roleCan } from '../../../src/core/permissions/permission.ts';
+import type { IdGenerator } from '../../../src/core/ids.ts';
 import type { Database } from '../db/schema.ts';
 import { businessNotFound } from '../http/failure.ts';
 import { activeMember } from '../team/membership.ts';
@@ -25,6 +26,8 @@ export interface PushDeps {
   readonly db: Kysely<Database>;
   readonly handlers: HandlerRegistry;
   readonly now: number;
+  /** The ids of rows the server adds itself. */
+  readonly ids: IdGenerator;
   /** Told of an operation that failed for a reason other than a refusal (a bug, a broken row). */
   readonly onUnexpected: (error: unknown, op: PushedOp) => void;
 }
@@ -248,7 +251,17 @@ class PushRun {
 
   private stagedContext(op: PushedOp, rows: PushRows, writes: OpWrites) {
     const { request, deps } = this;
-    return { businessId: request.businessId, member: this.member!, userId: request.userId, deviceId: request.deviceId, now: deps.now, op, rows, writes };
+    return {
+      businessId: request.businessId,
+      member: this.member!,
+      userId: request.userId,
+      deviceId: request.deviceId,
+      now: deps.now,
+      newId: () => deps.ids.newId(),
+      op,
+      rows,
+      writes,
+    };
   }
 
   private async applyInSavepoint(op: PushedOp): Promise<void> {
@@ -294,6 +307,7 @@ class PushRun {
         userId: request.userId,
         deviceId: request.deviceId,
         now: deps.now,
+        newId: () => deps.ids.newId(),
         op,
         change: (entity, data) => changes.push({ entity, data }),
       });

@@ -60,6 +60,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, requi
         db: ctx.db,
         handlers: ctx.handlers,
         now: ctx.now(),
+        ids: ctx.ids,
         onUnexpected: (error, op) => request.log.error({ err: error, op_id: op.opId, op_type: op.opType }, 'operation failed'),
       },
       {

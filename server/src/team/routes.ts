@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { v7 as uuidv7 } from 'uuid';
 import { allPermissions, Permission, roleCan } from '../../../src/core/permissions/permission.ts';
 import { FailedTries } from '../auth/failed_tries.ts';
 import { type Identifier, parseIdentifier } from '../auth/identifiers.ts';
@@ -184,7 +183,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
           .insertInto('members')
           .values({
             business_id: businessId,
-            id: uuidv7(),
+            id: ctx.ids.newId(),
             user_id: null,
             display_name: displayName,
             role: body.role,
@@ -337,7 +336,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
           user = await trx
             .insertInto('users')
             .values({
-              id: uuidv7(),
+              id: ctx.ids.newId(),
               display_name: invited.display_name,
               phone: identifier.kind === 'phone' ? identifier.value : null,
               email: identifier.kind === 'email' ? identifier.value : null,

@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { v7 as uuidv7 } from 'uuid';
 import type { ZolvaDatabase } from '../../../src/core/db/database.ts';
+import { type IdGenerator, UuidV7Generator } from '../../../src/core/ids.ts';
 import { rawSelect } from '../../../src/core/db/query_layer.ts';
 import { AccessTokens } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
@@ -69,6 +70,8 @@ export interface TestServerOptions {
   readonly handlers?: readonly OpHandler[];
   /** The server's clock; a `TestClock` that moves only when told by default. */
   readonly now?: () => number;
+  /** The server's own ids; time-ordered random ones by default. */
+  readonly ids?: IdGenerator;
 }
 
 /** A user signed up through the API, with the tokens of its session. */
@@ -146,6 +149,7 @@ export class TestServer {
       mailer,
       handlers: new HandlerRegistry(options.handlers ?? allHandlers),
       now: options.now ?? clock.now,
+      ids: options.ids ?? new UuidV7Generator(),
     };
     const app = await buildApp(ctx);
     await app.ready();

@@ -4,6 +4,7 @@ import { rawWrite } from './query_layer.ts';
 import { ShopRuleError } from './shop_rule_error.ts';
 import { CountingIds, fixedClock, insertTestMember, insertTestShop, openTestDatabase, storedRows } from './test_database.ts';
 import { epochMillis, Writer, type WriteGuard } from './writer.ts';
+import { UuidV7Generator, uuidV7Time } from '../ids.ts';
 
 const SHOP = 'shop-1';
 const OWNER = 'member-1';
@@ -186,6 +187,21 @@ describe('Writer.enqueue', () => {
         next_attempt_at: null,
       },
     ]);
+  });
+
+  it('queues after every op id already there, even from an app started again with its clock set back', async () => {
+    const enqueueAt = (ms: number) => {
+      // A new generator, as after a restart: it knows nothing of the ids made before.
+      const later = new Writer(db, new UuidV7Generator({ nowMs: () => ms }), fixedClock(ms), () => null);
+      return later.transaction((tx) => later.enqueue(tx, SHOP, 'customer.create', { at: ms }), null);
+    };
+    await enqueueAt(1_700_000_000_000);
+    await enqueueAt(1_600_000_000_000);
+    await enqueueAt(1_600_000_000_000);
+    const rows = await storedRows(db, 'sync_outbox');
+    const byOpId = [...rows].sort((a, b) => (String(a.op_id) < String(b.op_id) ? -1 : 1));
+    expect(byOpId.map((row) => row.payload)).toEqual(['{"at":1700000000000}', '{"at":1600000000000}', '{"at":1600000000000}']);
+    expect(byOpId.map((row) => uuidV7Time(String(row.op_id)))).toEqual([1_700_000_000_000, 1_700_000_000_001, 1_700_000_000_002]);
   });
 
   it.each([0, 1.5, -1])('refuses the payload version %s and rolls back', async (version) => {

@@ -8,11 +8,11 @@
  * statements through it, and passes it to `log`, `enqueue` and to any nested `transaction`.
  */
 import type { Clock } from '../clock.ts';
-import type { IdGenerator } from '../ids.ts';
+import { type IdGenerator, uuidV7AtTime, uuidV7Time } from '../ids.ts';
 import type { ZolvaDatabase } from './database.ts';
 import { encodeJsonText, type JsonObject } from './json_text.ts';
 import type { ActivityAction, OpType } from './op_types.ts';
-import type { Query, Transaction } from './query_layer.ts';
+import { rawSelect, rawWrite, type Query, type QueryRunner, type Transaction } from './query_layer.ts';
 import { ShopRuleError } from './shop_rule_error.ts';
 import { insertRow } from './table_layer.ts';
 import { ActivityLogsCompanion, SyncOutboxCompanion } from './tables.ts';
@@ -102,19 +102,19 @@ export class Writer {
    * attempt take their column defaults. Asks no guard.
    */
   enqueue(tx: Transaction, businessId: string, opType: OpType, payload: JsonObject, options: EnqueueOptions = {}): Promise<void> {
-    return joined(tx, () =>
-      insertRow(
-        this.database.syncOutbox,
-        outboxValues({
-          opId: this.id(),
-          businessId,
-          opType,
-          payload,
-          version: options.version ?? 1,
-          createdAt: this.now(),
-        }),
-      ),
+    const done = tx.transaction(async (inner) =>
+      insertOutboxRow(inner, this.database, {
+        opId: this.id(),
+        businessId,
+        opType,
+        payload,
+        version: options.version ?? 1,
+        createdAt: this.now(),
+      }),
     );
+    // As in `joined`: the failure also ends the transaction, which reports it.
+    done.catch(() => {});
+    return done;
   }
 }
 
@@ -172,9 +172,7 @@ export interface OutboxFields {
  * status, attempts, last error and next attempt are left to their column defaults.
  */
 export function outboxValues(fields: OutboxFields): SyncOutboxCompanion {
-  if (!Number.isSafeInteger(fields.version) || fields.version < 1) {
-    throw new RangeError(`A payload version is a whole number from 1; got ${fields.version}`);
-  }
+  checkPayloadVersion(fields.version);
   return SyncOutboxCompanion.insert({
     opId: fields.opId,
     businessId: fields.businessId,
@@ -184,6 +182,47 @@ export function outboxValues(fields: OutboxFields): SyncOutboxCompanion {
     createdAt: fields.createdAt,
   });
 }
+
+function checkPayloadVersion(version: number): void {
+  if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`A payload version is a whole number from 1; got ${version}`);
+}
+
+/**
+ * Inserts one outbox row whose op id sorts after every op id already in the outbox. The engine
+ * pushes in op-id order and op ids are time-ordered, so a device whose clock went back while the
+ * app was closed would otherwise queue a change before the ones it made earlier (a shop's first
+ * sale ahead of the shop itself). Such an op id is moved to the millisecond after the newest.
+ * Costs one statement, as a plain insert does, unless the id has to be moved.
+ */
+export function insertOutboxRow(runner: QueryRunner, db: ZolvaDatabase, fields: OutboxFields): Promise<void> {
+  checkPayloadVersion(fields.version);
+  return insertOutboxText(runner, db, { ...fields, payload: encodeJsonText(fields.payload) });
+}
+
+/** `insertOutboxRow` of a payload already in its JSON text (a refused row put back as it was). */
+export async function insertOutboxText(
+  runner: QueryRunner,
+  db: ZolvaDatabase,
+  fields: { readonly opId: string; readonly businessId: string; readonly opType: string; readonly payload: string; readonly version: number; readonly createdAt: number },
+): Promise<void> {
+  const row = [fields.opId, fields.businessId, fields.opType, fields.payload, fields.version, fields.createdAt];
+  const { changes } = await runner.run(rawWrite(INSERT_NEWEST_OP_SQL, { params: row, writesTo: [db.syncOutbox] }));
+  if (changes === 1) return;
+  const [newest] = await runner.run(rawSelect(NEWEST_OP_SQL, { readsFrom: [db.syncOutbox] }));
+  const after = String(newest!['op_id']);
+  // A millisecond after the newest, with the new id's own random bits: the ids right after the
+  // newest (its counter one up) may already name rows. Ids that are not UUIDs (a test's) go in as they are.
+  const opId = UUID_TEXT.test(after) && UUID_TEXT.test(fields.opId) ? uuidV7AtTime(fields.opId, uuidV7Time(after) + 1) : fields.opId;
+  await runner.run(rawWrite(INSERT_OP_SQL, { params: [opId, ...row.slice(1)], writesTo: [db.syncOutbox] }));
+}
+
+const OUTBOX_COLUMNS = 'op_id, business_id, op_type, payload, schema_version, created_at';
+const INSERT_NEWEST_OP_SQL =
+  `INSERT INTO sync_outbox (${OUTBOX_COLUMNS}) SELECT ?1, ?2, ?3, ?4, ?5, ?6 ` +
+  "WHERE ?1 > COALESCE((SELECT MAX(op_id) FROM sync_outbox), '')";
+const INSERT_OP_SQL = `INSERT INTO sync_outbox (${OUTBOX_COLUMNS}) VALUES (?1, ?2, ?3, ?4, ?5, ?6)`;
+const NEWEST_OP_SQL = 'SELECT MAX(op_id) AS op_id FROM sync_outbox';
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /**
  * A clock's instant as whole milliseconds since the epoch, rounded toward minus infinity; the one

@@ -45,6 +45,18 @@ export function restoringKey(businessId: string): string {
   return `restoring:${businessId}`;
 }
 
+/**
+ * Present while changes the server refused still have rows on this device: "rows" when dropping
+ * their own rows is enough, "pull" when the shop must also be pulled again from the start. See
+ * `core/sync/refused_rows`.
+ */
+export function refusedKey(businessId: string): string {
+  return `refused:${businessId}`;
+}
+
+export const REFUSED_ROWS = 'rows';
+export const REFUSED_PULL = 'pull';
+
 /** The prefix of every `restoringKey`. */
 export const RESTORING_PREFIX = 'restoring:';
 

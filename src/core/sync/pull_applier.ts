@@ -53,7 +53,8 @@ interface PageContext {
   readonly businessId: string;
 }
 
-const DEFER_FOREIGN_KEYS = rawWrite('PRAGMA defer_foreign_keys = ON', { writesTo: [] });
+/** Foreign keys checked at COMMIT for the rest of the transaction, so its rows may go in any order. */
+export const DEFER_FOREIGN_KEYS = rawWrite('PRAGMA defer_foreign_keys = ON', { writesTo: [] });
 
 export class PullApplier {
   constructor(readonly database: ZolvaDatabase) {}

@@ -4,8 +4,9 @@
  */
 import { databaseProvider, type ZolvaDatabase } from '../db/database.ts';
 import { mapQuery, type Query, type WatchedQuery } from '../db/query_layer.ts';
-import { deleteRows, insertRow, selectRows, selectSingleOrNull } from '../db/table_layer.ts';
-import { SyncOutboxCompanion, type OutboxRow } from '../db/tables.ts';
+import { deleteRows, selectRows, selectSingleOrNull } from '../db/table_layer.ts';
+import { insertOutboxText } from '../db/writer.ts';
+import type { OutboxRow } from '../db/tables.ts';
 import { idGeneratorProvider } from '../core_providers.ts';
 import type { IdGenerator } from '../ids.ts';
 import { provider } from '../providers.ts';
@@ -73,19 +74,14 @@ export class RefusedChanges {
         selectSingleOrNull(db.syncOutbox, { where: 'op_id = ? AND status = ?', params: [opId, REJECTED] }),
       );
       if (old === null) return;
-      await tx.run(
-        insertRow(
-          db.syncOutbox,
-          SyncOutboxCompanion.insert({
-            opId: this.ids.newId(),
-            businessId: old.businessId,
-            opType: old.opType,
-            payload: old.payload,
-            schemaVersion: old.schemaVersion,
-            createdAt: old.createdAt,
-          }),
-        ),
-      );
+      await insertOutboxText(tx, db, {
+        opId: this.ids.newId(),
+        businessId: old.businessId,
+        opType: old.opType,
+        payload: old.payload,
+        version: old.schemaVersion,
+        createdAt: old.createdAt,
+      });
       await tx.run(deleteRows(db.syncOutbox, { where: 'op_id = ?', params: [opId] }));
     });
   }

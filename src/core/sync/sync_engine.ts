@@ -22,12 +22,14 @@ import {
   formatEpochMs,
   memberKey,
   readCursor,
+  REFUSED_PULL,
   REMOVED_VALUE,
   removedKey,
   restoringKey,
   syncedAtKey,
 } from '../settings/device_setting_keys.ts';
 import { PullApplier, type PulledChange } from './pull_applier.ts';
+import { dropRefusedRows, noteRefusal, type RefusalNeed, refusalNeeds } from './refused_rows.ts';
 import { SyncOutcome } from './sync_outcome.ts';
 
 export const PUSH_BATCH = 100;
@@ -55,7 +57,10 @@ export class SyncEngine {
     this.busy = true;
     try {
       const unanswered = await this.push(businessId, account.deviceId);
-      if (unanswered === 0) await this.pullAll(businessId);
+      if (unanswered === 0) {
+        await dropRefusedRows(this.database, businessId);
+        await this.pullAll(businessId);
+      }
       await this.kv.set(syncedAtKey(businessId), formatEpochMs(this.now()));
       await this.kv.remove(removedKey(businessId));
       return SyncOutcome.ok;
@@ -120,14 +125,17 @@ export class SyncEngine {
       if (rows.length === 0) return 0;
       const answer = await this.api.syncPush({ device_id: deviceId, business_id: businessId, ops: rows.map(operationOf) });
       const results = readResults(answer);
-      const sent = new Set(rows.map((row) => row.opId));
+      const sent = new Map(rows.map((row) => [row.opId, row]));
       const answered = new Set<string>();
       await db.transaction(async (tx) => {
         const writes: Promise<unknown>[] = [];
+        let refused: RefusalNeed | null = null;
         for (const result of results) {
-          if (!sent.has(result.opId)) continue;
+          const row = sent.get(result.opId);
+          if (row === undefined) continue;
           answered.add(result.opId);
           if (result.status === OutboxStatus.rejected) {
+            if (refused !== REFUSED_PULL) refused = refusalNeeds(row.opType);
             writes.push(
               tx.run(
                 updateRows(db.syncOutbox, new SyncOutboxCompanion({ status: OutboxStatus.rejected, lastError: result.errorCode }), {
@@ -143,6 +151,7 @@ export class SyncEngine {
             writes.push(tx.run(updateRows(db.businesses, new BusinessesCompanion({ deviceCode: result.deviceCode }), { where: 'id = ?', params: [businessId] })));
           }
         }
+        if (refused !== null) writes.push(noteRefusal(tx, db, businessId, refused));
         await Promise.all(writes);
       });
       if (answered.size < rows.length) return rows.length - answered.size;

@@ -1,5 +1,4 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
-import { UuidV7Generator } from '../../../../src/core/ids.ts';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
 import {
   allocateReceivedPayment,
@@ -24,7 +23,6 @@ type PaymentRow = Selectable<PaymentsTable>;
 const ID_MAX = 64;
 const REASON_MAX = 500;
 const METHODS = PaymentMethod.values.map((method) => method.wire);
-const ids = new UuidV7Generator();
 
 /** The pure rules' refusals become the op's refusal with the same code. */
 function asRefusal<T>(compute: () => T): T {
@@ -96,13 +94,13 @@ async function requireCustomerSales(db: Kysely<Database>, businessId: string, cu
  * id, the others take the device's remaining ids in order, then new ones. The device replaces a
  * pulled payment's allocations, so only uniqueness matters.
  */
-function shareIds(shares: readonly PaymentShare[], sent: readonly SentAllocation[]): string[] {
+function shareIds(shares: readonly PaymentShare[], sent: readonly SentAllocation[], newId: () => string): string[] {
   const unused = [...sent];
   const taken = shares.map((share) => {
     const index = unused.findIndex((allocation) => allocation.saleId === share.saleId);
     return index === -1 ? null : unused.splice(index, 1)[0]!.id;
   });
-  return taken.map((id) => id ?? unused.shift()?.id ?? ids.newId());
+  return taken.map((id) => id ?? unused.shift()?.id ?? newId());
 }
 
 async function insertPayment(
@@ -116,7 +114,7 @@ async function insertPayment(
     .values({ business_id: ctx.businessId, member_id: ctx.member!.id, ...payment })
     .returningAll()
     .executeTakeFirstOrThrow();
-  const allocationIds = shareIds(shares, sent);
+  const allocationIds = shareIds(shares, sent, () => ctx.newId());
   const allocations = shares.map((share, index) => ({ id: allocationIds[index]!, sale_id: share.saleId, amount: share.amount }));
   if (allocations.length > 0) {
     await ctx.db

@@ -1,5 +1,4 @@
 import type { Selectable } from 'kysely';
-import { UuidV7Generator } from '../../../../src/core/ids.ts';
 import { Currency } from '../../../../src/core/money/currency.ts';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
 import type { LayerState } from '../../../../src/features/inventory/domain/fifo.ts';
@@ -20,7 +19,6 @@ const NOTE_MAX = 200;
 const LINES_MAX = 500;
 const WIRE_METHODS = PaymentMethod.values.map((method) => method.wire);
 
-const ids = new UuidV7Generator();
 
 type SaleRow = Selectable<SalesTable>;
 type SaleItemRow = Selectable<SaleItemsTable>;
@@ -288,7 +286,7 @@ export const saleComplete: StagedOpHandler<SaleInput> = {
       costed.allocations.forEach((piece, position) =>
         allocationRows.push({
           business_id: businessId,
-          id: ids.newId(),
+          id: ctx.newId(),
           sale_item_id: line.id,
           position,
           layer_id: piece.layerId,

@@ -1,5 +1,4 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
-import { UuidV7Generator } from '../../../../src/core/ids.ts';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { ReturnRuleError, SaleRuleError } from '../../../../src/features/sales/domain/sale_rule_error.ts';
 import { computeReturn } from '../../../../src/features/sales/domain/sale_rules.ts';
@@ -16,7 +15,6 @@ const LINES_MAX = 500;
 const WIRE_METHODS = PaymentMethod.values.map((method) => method.wire);
 const SETTLES = [ReturnSettle.refund, ReturnSettle.credit] as const;
 
-const ids = new UuidV7Generator();
 
 type SaleRow = Selectable<SalesTable>;
 type PaymentRow = Selectable<PaymentsTable>;
@@ -232,7 +230,7 @@ export const saleVoid: OpHandler = {
       const sentLayer = sentLayerOf.get(item.id) ?? null;
       if (estimated.qty > 0 || sentLayer !== null) {
         const layer = await addLayer(ctx, {
-          id: sentLayer ?? ids.newId(),
+          id: sentLayer ?? ctx.newId(),
           productId: item.product_id,
           source: 'return',
           sourceId: saleId,
@@ -273,7 +271,7 @@ export const saleVoid: OpHandler = {
       await insertRefund(
         ctx,
         {
-          id: sent?.id ?? ids.newId(),
+          id: sent?.id ?? ctx.newId(),
           customer_id: row.customer_id ?? sale.customer_id,
           amount: -Number(row.amount),
           method: row.method ?? PaymentMethod.cash.wire,
@@ -282,7 +280,7 @@ export const saleVoid: OpHandler = {
           note: reason,
         },
         saleId,
-        sent?.allocationId ?? ids.newId(),
+        sent?.allocationId ?? ctx.newId(),
       );
     }
     for (const refund of unused) await insertEmptyRefund(ctx, sale, refund.id, refund.reversesPaymentId, PaymentMethod.cash.wire, voidedAt, reason);
@@ -395,7 +393,7 @@ export const saleReturn: OpHandler = {
     const kinds = await kindsOf(db, businessId, items.map((item) => item.product_id));
     const byId = new Map(items.map((item) => [item.id, item]));
 
-    const refundId = result.dueBack > 0 && settle === ReturnSettle.refund ? (sentRefund?.paymentId ?? ids.newId()) : null;
+    const refundId = result.dueBack > 0 && settle === ReturnSettle.refund ? (sentRefund?.paymentId ?? ctx.newId()) : null;
     await db
       .insertInto('sale_returns')
       .values({
@@ -441,7 +439,7 @@ export const saleReturn: OpHandler = {
       if (!restock) continue;
       const units = part.qty * item.unit_size;
       await addLayer(ctx, {
-        id: sent.layerId ?? ids.newId(),
+        id: sent.layerId ?? ctx.newId(),
         productId: item.product_id,
         source: 'return',
         sourceId: returnId,
@@ -450,7 +448,7 @@ export const saleReturn: OpHandler = {
         totalCost: part.cost,
       });
       await recordMovement(ctx, {
-        id: sent.movementId ?? ids.newId(),
+        id: sent.movementId ?? ctx.newId(),
         productId: item.product_id,
         type: 'sale_return',
         qtyDelta: units,
@@ -468,7 +466,7 @@ export const saleReturn: OpHandler = {
         ctx,
         { id: refundId, customer_id: sale.customer_id, amount: -result.dueBack, method, received_at: returnedAt, reverses_payment_id: null, note: reason },
         saleId,
-        sentRefund?.allocationId ?? ids.newId(),
+        sentRefund?.allocationId ?? ctx.newId(),
       );
     } else if (sentRefund !== null) {
       await insertEmptyRefund(ctx, sale, sentRefund.paymentId, null, method, returnedAt, reason);

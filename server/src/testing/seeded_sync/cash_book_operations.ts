@@ -5,11 +5,11 @@
  */
 import { sql } from 'kysely';
 import { selectRows } from '../../../../src/core/db/table_layer.ts';
+import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { ExpensesRepository, IncomeRepository } from '../../../../src/features/expenses/data/expenses_repository.ts';
 import { allExpenseCategories, allIncomeCategories } from '../../../../src/features/expenses/domain/cash_book.ts';
 import { targetFrom, TargetsRepository } from '../../../../src/features/targets/data/targets_repository.ts';
 import { allTargetMetrics, dayKey, type Target } from '../../../../src/features/targets/domain/targets.ts';
-import { deviceShop } from './credit_operations.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
 
 const DAY_MS = 86_400_000;
@@ -25,7 +25,7 @@ async function activeTargets(ctx: OperationContext): Promise<Target[]> {
 /** A target's days around now; one time in ten the end comes first and the repository refuses it. */
 function targetInput(ctx: OperationContext) {
   const { random } = ctx;
-  const start = new Date(ctx.world.clock.now().getTime() + random.between(-40, 40) * DAY_MS);
+  const start = new Date(ctx.device.clock.ms + random.between(-40, 40) * DAY_MS);
   const end = new Date(start.getTime() + (random.chance(0.1) ? -DAY_MS : random.between(0, 60) * DAY_MS));
   return {
     amount: random.chance(0.05) ? 0 : random.between(1, 500) * 1_000,
@@ -40,11 +40,12 @@ export const CASH_BOOK_OPERATIONS: SeededOperation[] = [
   {
     name: 'expense.record',
     weight: 1,
+    permission: Permission.recordExpense,
     async run(ctx) {
       const { random } = ctx;
-      const at = ctx.world.clock.now().getTime() - random.between(0, 30) * DAY_MS;
-      await new ExpensesRepository(ctx.device.writer()).recordExpense(
-        await deviceShop(ctx),
+      const at = ctx.device.clock.ms - random.between(0, 30) * DAY_MS;
+      await new ExpensesRepository(ctx.writer).recordExpense(
+        ctx.shop,
         random.chance(0.05) ? 0 : random.between(1, 50_000),
         random.pick(allExpenseCategories),
         random.pick(NOTES),
@@ -56,11 +57,12 @@ export const CASH_BOOK_OPERATIONS: SeededOperation[] = [
   {
     name: 'income.record',
     weight: 0.7,
+    permission: Permission.recordIncome,
     async run(ctx) {
       const { random } = ctx;
-      const at = ctx.world.clock.now().getTime() - random.between(0, 30) * DAY_MS;
-      await new IncomeRepository(ctx.device.writer()).recordIncome(
-        await deviceShop(ctx),
+      const at = ctx.device.clock.ms - random.between(0, 30) * DAY_MS;
+      await new IncomeRepository(ctx.writer).recordIncome(
+        ctx.shop,
         random.between(1, 20_000),
         random.pick(allIncomeCategories),
         random.pick(NOTES),
@@ -72,8 +74,9 @@ export const CASH_BOOK_OPERATIONS: SeededOperation[] = [
   {
     name: 'target.create',
     weight: 1.5,
+    permission: Permission.manageSettings,
     async run(ctx) {
-      await new TargetsRepository(ctx.device.writer()).create(await deviceShop(ctx), targetInput(ctx));
+      await new TargetsRepository(ctx.writer).create(ctx.shop, targetInput(ctx));
       return true;
     },
   },
@@ -81,10 +84,11 @@ export const CASH_BOOK_OPERATIONS: SeededOperation[] = [
     // Two devices editing one target offline: the last to arrive wins, the server counts versions.
     name: 'target.update',
     weight: 1.5,
+    permission: Permission.manageSettings,
     async run(ctx) {
       const targets = await activeTargets(ctx);
       if (targets.length === 0) return false;
-      await new TargetsRepository(ctx.device.writer()).update(await deviceShop(ctx), ctx.random.pick(targets), targetInput(ctx));
+      await new TargetsRepository(ctx.writer).update(ctx.shop, ctx.random.pick(targets), targetInput(ctx));
       return true;
     },
   },
@@ -92,10 +96,11 @@ export const CASH_BOOK_OPERATIONS: SeededOperation[] = [
     // Sometimes while another device still edits it.
     name: 'target.update archived',
     weight: 0.5,
+    permission: Permission.manageSettings,
     async run(ctx) {
       const targets = await activeTargets(ctx);
       if (targets.length === 0) return false;
-      await new TargetsRepository(ctx.device.writer()).archive(await deviceShop(ctx), ctx.random.pick(targets));
+      await new TargetsRepository(ctx.writer).archive(ctx.shop, ctx.random.pick(targets));
       return true;
     },
   },

@@ -6,10 +6,10 @@
  * that every count's log names a sale the device holds, queued as an ordinary sale.
  */
 import { rawSelect } from '../../../../src/core/db/query_layer.ts';
+import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
 import { StockCountRepository } from '../../../../src/features/inventory/data/stock_count_repository.ts';
 import { SalesRepository } from '../../../../src/features/sales/data/sales_repository.ts';
-import { deviceShop } from './credit_operations.ts';
 import type { SeededInvariant, SeededOperation } from './operations.ts';
 
 export const COUNT_OPERATIONS: SeededOperation[] = [
@@ -17,6 +17,7 @@ export const COUNT_OPERATIONS: SeededOperation[] = [
     // Refused locally ("count.nothing", "count.seller_required") when the count changes nothing or has no seller.
     name: 'stock count (sale.complete, stock.adjust)',
     weight: 1.5,
+    permission: Permission.adjustStock,
     async run(ctx) {
       const { device, shopId, random } = ctx;
       const goods = await device.database.run(
@@ -35,10 +36,10 @@ export const COUNT_OPERATIONS: SeededOperation[] = [
           return { productId: String(row['id']), counted };
         });
       const sellerId = customers.length > 0 && random.chance(0.9) ? String(random.pick(customers)['id']) : null;
-      const writer = device.writer();
+      const { writer } = ctx;
       const inventory = new InventoryRepository(writer);
       const repository = new StockCountRepository(writer, inventory, new SalesRepository(writer, inventory));
-      await repository.record(await deviceShop(ctx), { counts, sellerId, handedIn: random.chance(0.5) ? random.between(0, 5_000) : 0 });
+      await repository.record(ctx.shop, { counts, sellerId, handedIn: random.chance(0.5) ? random.between(0, 5_000) : 0 });
       return true;
     },
   },
@@ -46,7 +47,8 @@ export const COUNT_OPERATIONS: SeededOperation[] = [
 
 export const COUNT_INVARIANTS: SeededInvariant[] = [
   {
-    name: 'every count’s sale is a sale of the device that counted, sent as sale.complete',
+    // A count whose sale the server refused keeps it as a refused change, its rows gone.
+    name: 'every count’s sale is a sale of the device that counted, or its refused sale.complete',
     async check({ world }) {
       for (const device of world.devices) {
         const logs = await device.database.run(rawSelect("SELECT data FROM activity_logs WHERE action = 'stock.counted'"));
@@ -54,7 +56,12 @@ export const COUNT_INVARIANTS: SeededInvariant[] = [
           const saleId = (JSON.parse(String(log['data'])) as { sale_id: string | null }).sale_id;
           if (saleId === null) continue;
           const sales = await device.database.run(rawSelect('SELECT id FROM sales WHERE id = ?1', { params: [saleId] }));
-          if (sales.length !== 1) throw new Error(`${device.name}: the count's sale ${saleId} is missing`);
+          const refused = await device.database.run(
+            rawSelect("SELECT op_id FROM sync_outbox WHERE status = 'rejected' AND op_type = 'sale.complete' AND json_extract(payload, '$.sale.id') = ?1", {
+              params: [saleId],
+            }),
+          );
+          if (sales.length + refused.length !== 1) throw new Error(`${device.name}: the count's sale ${saleId} is neither kept nor refused`);
         }
       }
     },

@@ -5,23 +5,14 @@
  */
 import { sql } from 'kysely';
 import { rawSelect } from '../../../../src/core/db/query_layer.ts';
-import { selectSingle } from '../../../../src/core/db/table_layer.ts';
-import { Shop } from '../../../../src/core/shop.ts';
-import { toDomain } from '../../../../src/features/business/domain/business.ts';
+import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { CustomersRepository, customersQuery } from '../../../../src/features/customers/data/customers_repository.ts';
 import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
 import { SalesRepository } from '../../../../src/features/sales/data/sales_repository.ts';
 import { CartLine, PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
 
-/** The device's shop context as the shop provider builds it from the device's own rows: the owner's. */
-export async function deviceShop({ device, shopId, memberId }: OperationContext): Promise<Shop> {
-  const db = device.database;
-  const business = toDomain(await db.run(selectSingle(db.businesses, { where: 'id = ?', params: [shopId] })));
-  return new Shop({ business, memberId, role: 'owner', overrides: null, memberName: 'Awa' });
-}
-
-const customersOf = (ctx: OperationContext) => new CustomersRepository(ctx.device.writer());
+const customersOf = (ctx: OperationContext) => new CustomersRepository(ctx.writer);
 
 async function idsOf(ctx: OperationContext, sqlText: string): Promise<string[]> {
   const rows = await ctx.device.database.run(rawSelect(sqlText, { params: [ctx.shopId] }));
@@ -34,9 +25,10 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
   {
     name: 'customer.create',
     weight: 0.7,
+    permission: null,
     async run(ctx) {
       const { random } = ctx;
-      await customersOf(ctx).createCustomer(await deviceShop(ctx), {
+      await customersOf(ctx).createCustomer(ctx.shop, {
         name: `Customer ${random.int(1_000)}`,
         phone: random.chance(0.5) ? '' : `+23769912${random.between(1_000, 9_999)}`,
         note: random.chance(0.3) ? ' pays on Fridays ' : null,
@@ -48,10 +40,11 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
     // Two devices editing one customer offline: the last to arrive wins on the server.
     name: 'customer.update',
     weight: 0.7,
+    permission: Permission.manageCustomers,
     async run(ctx) {
       const ids = await customerIds(ctx);
       if (ids.length === 0) return false;
-      await customersOf(ctx).updateCustomer(await deviceShop(ctx), ctx.random.pick(ids), {
+      await customersOf(ctx).updateCustomer(ctx.shop, ctx.random.pick(ids), {
         name: `Renamed ${ctx.random.int(1_000)}`,
         email: ctx.random.chance(0.5) ? 'awa@example.com' : '  ',
       });
@@ -63,17 +56,19 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
     // customer, then the service itself.
     name: 'sale.complete on credit',
     weight: 3,
+    permission: Permission.makeSale,
     async run(ctx) {
       const { random } = ctx;
       const ids = await customerIds(ctx);
-      const shop = await deviceShop(ctx);
+      const { shop } = ctx;
       if (ids.length === 0) {
         await customersOf(ctx).createCustomer(shop, { name: `Customer ${random.int(1_000)}` });
         return true;
       }
       const services = await idsOf(ctx, "SELECT id FROM products WHERE business_id = ?1 AND kind = 'service' ORDER BY id");
-      const inventory = new InventoryRepository(ctx.device.writer());
+      const inventory = new InventoryRepository(ctx.writer);
       if (services.length === 0) {
+        if (!shop.can(Permission.manageProducts)) return false;
         await inventory.createProduct(shop, {
           name: 'Delivery', isService: true, salePrice: 1_000, categoryName: '', lowStockThreshold: null, sku: '', barcode: '',
           openingQty: 0, openingUnitCost: 0, openingTotalCost: null, packSize: null, packCost: null, packPrice: null,
@@ -84,7 +79,7 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
       const line = new CartLine({ productId: random.pick(services), productName: 'Delivery', qty: random.between(1, 3), unitPrice: price, defaultUnitPrice: price, unitSize: 1 });
       const total = line.qty * price;
       const paid = random.chance(0.5) ? 0 : random.between(0, total - 1);
-      await new SalesRepository(ctx.device.writer(), inventory).completeSale(shop, {
+      await new SalesRepository(ctx.writer, inventory).completeSale(shop, {
         lines: [line], discount: 0, paid, method: PaymentMethod.cash, note: null, customerId: random.pick(ids),
       });
       return true;
@@ -94,6 +89,7 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
     // Sometimes more than this device knows is owed: refused here, so nothing is queued.
     name: 'payment.record',
     weight: 3,
+    permission: Permission.recordPayment,
     async run(ctx) {
       const { random } = ctx;
       const owing = (await ctx.device.database.run(customersQuery(ctx.shopId, ''))).filter((customer) => customer.owes > 0);
@@ -101,7 +97,7 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
       const customer = random.pick(owing);
       const amount = random.chance(0.1) ? customer.owes + 1 : random.between(1, customer.owes);
       const method = random.pick(PaymentMethod.values);
-      await customersOf(ctx).recordPayment(await deviceShop(ctx), amount, customer.id, method, method === PaymentMethod.other ? 'Goat' : null);
+      await customersOf(ctx).recordPayment(ctx.shop, amount, customer.id, method, method === PaymentMethod.other ? 'Goat' : null);
       return true;
     },
   },
@@ -109,10 +105,11 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
     // Any payment: a reversal or a till payment too, and one another device may be reversing.
     name: 'payment.reverse',
     weight: 1.5,
+    permission: Permission.reversePayment,
     async run(ctx) {
       const payments = await idsOf(ctx, 'SELECT id FROM payments WHERE business_id = ?1 AND customer_id IS NOT NULL ORDER BY id');
       if (payments.length === 0) return false;
-      await customersOf(ctx).reversePayment(await deviceShop(ctx), ctx.random.pick(payments), 'Typed wrong');
+      await customersOf(ctx).reversePayment(ctx.shop, ctx.random.pick(payments), 'Typed wrong');
       return true;
     },
   },
@@ -127,11 +124,11 @@ interface PaymentTotals {
   readonly taken_back: number;
   readonly reverses_payment_id: string | null;
   readonly foreign_sales: number;
-  readonly customer_sales: number;
 }
 
 export const CREDIT_INVARIANTS: SeededInvariant[] = [
   {
+    // A payment with no sale to hold it is refused, not kept where no balance shows it.
     name: 'payments add up on the server: spread in full, never reversed below zero, only on their customer’s sales',
     async check({ server }) {
       const { rows } = await sql<PaymentTotals>`
@@ -141,14 +138,13 @@ export const CREDIT_INVARIANTS: SeededInvariant[] = [
                COALESCE((SELECT SUM(r.amount) FROM payments r
                          WHERE r.business_id = p.business_id AND r.reverses_payment_id = p.id), 0)::int8 AS taken_back,
                (SELECT COUNT(*) FROM payment_allocations a JOIN sales s ON s.business_id = a.business_id AND s.id = a.sale_id
-                WHERE a.business_id = p.business_id AND a.payment_id = p.id AND s.customer_id IS DISTINCT FROM p.customer_id)::int8 AS foreign_sales,
-               (SELECT COUNT(*) FROM sales s WHERE s.business_id = p.business_id AND s.customer_id = p.customer_id AND s.status = 'completed')::int8 AS customer_sales
+                WHERE a.business_id = p.business_id AND a.payment_id = p.id AND s.customer_id IS DISTINCT FROM p.customer_id)::int8 AS foreign_sales
         FROM payments p
         WHERE p.customer_id IS NOT NULL`.execute(server.ctx.db);
       for (const payment of rows) {
         const name = `payment ${payment.id} of ${payment.amount}`;
         if (payment.foreign_sales > 0) throw new Error(`${name} lands on another customer’s sale`);
-        if (payment.amount > 0 && payment.customer_sales > 0 && payment.allocated !== payment.amount) {
+        if (payment.amount > 0 && payment.allocated !== payment.amount) {
           throw new Error(`${name} has ${payment.allocated} allocated`);
         }
         if (payment.amount > 0 && payment.amount + payment.taken_back < 0) throw new Error(`${name} was taken back by ${-payment.taken_back}`);
@@ -175,7 +171,7 @@ export const CREDIT_INVARIANTS: SeededInvariant[] = [
           FROM customers c WHERE c.business_id = ${shopId} ORDER BY c.id`.execute(server.ctx.db);
         const expected = JSON.stringify(rows.map((row) => [row.id, Number(row.owes)]));
         for (const device of world.devices) {
-          if (!(await device.completeShops()).includes(shopId)) continue;
+          if (!(await device.activeShops()).includes(shopId)) continue;
           const shown = (await device.database.run(customersQuery(shopId, ''))).map((customer) => [customer.id, customer.owes] as const);
           const sorted = JSON.stringify([...shown].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
           if (sorted !== expected) throw new Error(`${device.name} shows balances ${sorted} in ${shopId}; the server’s rows give ${expected}`);

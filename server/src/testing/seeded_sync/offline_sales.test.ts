@@ -5,9 +5,7 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { rawSelect } from '../../../../src/core/db/query_layer.ts';
-import { selectSingle } from '../../../../src/core/db/table_layer.ts';
-import { Shop } from '../../../../src/core/shop.ts';
-import { toDomain } from '../../../../src/features/business/domain/business.ts';
+import type { Shop } from '../../../../src/core/shop.ts';
 import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
 import { SalesRepository } from '../../../../src/features/sales/data/sales_repository.ts';
 import { CartLine, PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
@@ -21,16 +19,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function shopOn(device: Device, shopId: string): Promise<Shop> {
-  const db = device.database;
-  const business = toDomain(await db.run(selectSingle(db.businesses, { where: 'id = ?', params: [shopId] })));
-  return new Shop({ business, memberId: await device.memberId(shopId), role: 'owner', overrides: null, memberName: 'Awa' });
+  const shop = await device.shop(shopId);
+  if (shop === null) throw new Error(`${device.name} has no member context in ${shopId}`);
+  return shop;
 }
 
 async function sell(device: Device, shopId: string, productId: string, qty: number): Promise<void> {
-  const writer = device.writer();
+  const shop = await shopOn(device, shopId);
+  const writer = await device.writer(shop);
   const sales = new SalesRepository(writer, new InventoryRepository(writer));
   const line = new CartLine({ productId, productName: 'Beer', qty, defaultUnitPrice: 700, unitPrice: 700 });
-  await sales.completeSale(await shopOn(device, shopId), { lines: [line], discount: 0, paid: qty * 700, method: PaymentMethod.cash });
+  await sales.completeSale(shop, { lines: [line], discount: 0, paid: qty * 700, method: PaymentMethod.cash });
 }
 
 const rowsOf = (device: Device, sql: string) => device.database.run(rawSelect(sql));
@@ -42,7 +41,8 @@ it('two devices selling the same stock offline end with the server\u2019s costs 
     const a = world.addDevice();
     await a.reliably(() => a.accounts.signUp('Awa', world.owner.identifier, 'en', world.owner.password));
     const shopId = await world.createShop(a, 'Chez Awa');
-    const productId = await new InventoryRepository(a.writer()).createProduct(await shopOn(a, shopId), {
+    const shopOfA = await shopOn(a, shopId);
+    const productId = await new InventoryRepository(await a.writer(shopOfA)).createProduct(shopOfA, {
       name: 'Beer',
       isService: false,
       salePrice: 700,

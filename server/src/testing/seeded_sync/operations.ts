@@ -6,7 +6,10 @@
  * writes obey a rule the server must keep, one entry to `INVARIANTS`). An operation:
  *
  *   - makes ONE local change through the app's own write path (a repository over
- *     `ctx.device.writer()`, exactly as a screen would), so it queues its own outbox row;
+ *     `ctx.writer`, exactly as a screen would, as the member `ctx.shop` says), so it queues its
+ *     own outbox row;
+ *   - names the `permission` a screen checks before it offers the change: a member whose
+ *     context denies it never gets to make it (null: any member who may write);
  *   - picks its inputs with `ctx.random` only (never `Math.random`), so a seed replays;
  *   - reads what it needs from the device's own database (`ctx.device.database`), e.g. an
  *     existing product to sell, and returns false when it cannot run yet (nothing to sell);
@@ -19,6 +22,9 @@
  * through `device.database`; it throws with a message naming what broke.
  */
 import { sql } from 'kysely';
+import type { Writer } from '../../../../src/core/db/writer.ts';
+import { Permission } from '../../../../src/core/permissions/permission.ts';
+import type { Shop } from '../../../../src/core/shop.ts';
 import type { BusinessKind } from '../../../../src/features/business/domain/business.ts';
 import type { TestServer } from '../test_server.ts';
 import { CASH_BOOK_INVARIANTS, CASH_BOOK_OPERATIONS } from './cash_book_operations.ts';
@@ -33,8 +39,10 @@ export interface OperationContext {
   readonly world: SyncWorld;
   readonly device: Device;
   readonly shopId: string;
-  /** This device's member id in the shop (the owner's on every device of the test's account). */
-  readonly memberId: string;
+  /** The device's shop context: who this device acts as, as its own rows say. */
+  readonly shop: Shop;
+  /** The device's `Writer`, with the app's write guard over `shop` and the lease. */
+  readonly writer: Writer;
   readonly random: SeededRandom;
 }
 
@@ -43,6 +51,8 @@ export interface SeededOperation {
   readonly name: string;
   /** How often it is chosen, next to the others. */
   readonly weight: number;
+  /** What a screen asks of the member before it offers this change; null: nothing more than writing. */
+  readonly permission: Permission | null;
   /** Makes one local change; false when it cannot run now. */
   run(ctx: OperationContext): Promise<boolean>;
 }
@@ -65,8 +75,9 @@ export const OPERATIONS: SeededOperation[] = [
     // The same kind again queues nothing: also a case worth having.
     name: 'business.update',
     weight: 2,
-    async run({ device, shopId, memberId, random }) {
-      await device.businesses.setKind(shopId, memberId, random.pick(KINDS));
+    permission: Permission.manageSettings,
+    async run({ device, shopId, shop, random }) {
+      await device.businesses.setKind(shopId, shop.memberId, random.pick(KINDS));
       return true;
     },
   },
@@ -74,8 +85,8 @@ export const OPERATIONS: SeededOperation[] = [
     // A change the server refuses (an update that changes no field): it must stay visible as refused.
     name: 'business.update refused',
     weight: 0.5,
-    async run({ device, shopId }) {
-      const writer = device.writer();
+    permission: Permission.manageSettings,
+    async run({ writer, shopId }) {
       await writer.transaction(async (tx) => {
         await writer.enqueue(tx, shopId, 'business.update', { base_version: 1, fields: {}, updated_at: writer.now() });
       }, null);

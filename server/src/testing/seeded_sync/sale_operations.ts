@@ -6,10 +6,10 @@
  */
 import { sql } from 'kysely';
 import { rawSelect } from '../../../../src/core/db/query_layer.ts';
+import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
 import { SalesRepository } from '../../../../src/features/sales/data/sales_repository.ts';
 import { CartLine, PaymentMethod, type SaleDraft } from '../../../../src/features/sales/domain/sale_values.ts';
-import { deviceShop } from './credit_operations.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
 
 interface Sellable {
@@ -44,7 +44,7 @@ function cartLine(ctx: OperationContext, product: Sellable): CartLine {
     productName: product.name,
     qty: random.between(1, crate ? 2 : 6),
     defaultUnitPrice: usual,
-    unitPrice: random.chance(0.15) ? random.between(0, 6_000) : usual,
+    unitPrice: ctx.shop.can(Permission.changeSalePrice) && random.chance(0.15) ? random.between(0, 6_000) : usual,
     unitSize: crate ? product.packSize! : 1,
   });
 }
@@ -59,7 +59,7 @@ async function draftFor(ctx: OperationContext, products: readonly Sellable[]): P
   }
   const lines = [...byKey.values()];
   const subtotal = lines.reduce((sum, line) => sum + line.qty * line.unitPrice, 0);
-  const discount = random.chance(0.3) ? random.between(0, subtotal) : 0;
+  const discount = ctx.shop.can(Permission.giveDiscount) && random.chance(0.3) ? random.between(0, subtotal) : 0;
   const total = subtotal - discount;
   const customers = await ctx.device.database.run(rawSelect('SELECT id FROM customers WHERE business_id = ?1 ORDER BY id', { params: [ctx.shopId] }));
   const onCredit = customers.length > 0 && random.chance(0.3);
@@ -79,12 +79,12 @@ export const SALE_OPERATIONS: SeededOperation[] = [
     // Refused locally ("sale.insufficient_stock") when this device sees too little stock.
     name: 'sale.complete',
     weight: 4,
+    permission: Permission.makeSale,
     async run(ctx) {
       const products = await sellables(ctx);
       if (products.length === 0) return false;
-      const writer = ctx.device.writer();
-      const sales = new SalesRepository(writer, new InventoryRepository(writer));
-      await sales.completeSale(await deviceShop(ctx), await draftFor(ctx, products));
+      const sales = new SalesRepository(ctx.writer, new InventoryRepository(ctx.writer));
+      await sales.completeSale(ctx.shop, await draftFor(ctx, products));
       return true;
     },
   },

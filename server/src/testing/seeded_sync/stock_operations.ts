@@ -5,9 +5,7 @@
  */
 import { sql } from 'kysely';
 import { rawSelect } from '../../../../src/core/db/query_layer.ts';
-import { selectSingle } from '../../../../src/core/db/table_layer.ts';
-import { Shop } from '../../../../src/core/shop.ts';
-import { toDomain } from '../../../../src/features/business/domain/business.ts';
+import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
 import { AdjustReason, type ProductInput, type ReceiveLine } from '../../../../src/features/inventory/domain/stock_values.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
@@ -15,14 +13,7 @@ import type { OperationContext, SeededInvariant, SeededOperation } from './opera
 /** Names that differ in case and spaces only, so devices offline at once create one category twice. */
 const CATEGORY_NAMES = ['', 'Drinks', ' drinks ', 'DRINKS', 'Food', 'food'];
 
-/** The device's shop context, as the shop provider builds it from the device's own rows. */
-async function deviceShop({ device, shopId, memberId }: OperationContext): Promise<Shop> {
-  const db = device.database;
-  const business = toDomain(await db.run(selectSingle(db.businesses, { where: 'id = ?', params: [shopId] })));
-  return new Shop({ business, memberId, role: 'owner', overrides: null, memberName: 'Awa' });
-}
-
-const inventoryOf = (ctx: OperationContext) => new InventoryRepository(ctx.device.writer());
+const inventoryOf = (ctx: OperationContext) => new InventoryRepository(ctx.writer);
 
 async function productIds(ctx: OperationContext, goodsOnly: boolean): Promise<string[]> {
   const rows = await ctx.device.database.run(
@@ -57,24 +48,27 @@ export const STOCK_OPERATIONS: SeededOperation[] = [
     // Queues a "category.create" first whenever the name is new on this device.
     name: 'product.create',
     weight: 2,
+    permission: Permission.manageProducts,
     async run(ctx) {
-      await inventoryOf(ctx).createProduct(await deviceShop(ctx), productInput(ctx, ctx.random.chance(0.15)));
+      await inventoryOf(ctx).createProduct(ctx.shop, productInput(ctx, ctx.random.chance(0.15)));
       return true;
     },
   },
   {
     name: 'product.update',
     weight: 1,
+    permission: Permission.manageProducts,
     async run(ctx) {
       const ids = await productIds(ctx, false);
       if (ids.length === 0) return false;
-      await inventoryOf(ctx).updateProduct(await deviceShop(ctx), ctx.random.pick(ids), productInput(ctx, false));
+      await inventoryOf(ctx).updateProduct(ctx.shop, ctx.random.pick(ids), productInput(ctx, false));
       return true;
     },
   },
   {
     name: 'stock.receive',
     weight: 2,
+    permission: Permission.receiveStock,
     async run(ctx) {
       const ids = await productIds(ctx, true);
       if (ids.length === 0) return false;
@@ -88,7 +82,7 @@ export const STOCK_OPERATIONS: SeededOperation[] = [
         }
         return { productId, qty: random.between(1, 25), unitCost: random.chance(0.2) ? 0 : random.between(1, 1_500) };
       });
-      await inventoryOf(ctx).receiveStock(await deviceShop(ctx), {
+      await inventoryOf(ctx).receiveStock(ctx.shop, {
         lines,
         extraCost: random.chance(0.5) ? 0 : random.between(1, 900),
         supplierName: random.pick(['', 'Brasserie', ' brasserie  du Nord']),
@@ -101,6 +95,7 @@ export const STOCK_OPERATIONS: SeededOperation[] = [
     // Now and then more than is on hand: refused on the device ("stock.not_enough").
     name: 'stock.adjust',
     weight: 3,
+    permission: Permission.adjustStock,
     async run(ctx) {
       const ids = await productIds(ctx, true);
       if (ids.length === 0) return false;
@@ -111,7 +106,7 @@ export const STOCK_OPERATIONS: SeededOperation[] = [
       const lowering = random.chance(0.65);
       const change = lowering ? -random.between(1, Math.max(1, onHand + 1)) : random.between(1, 15);
       const reason = lowering ? random.pick(AdjustReason.values) : AdjustReason.correction;
-      await inventoryOf(ctx).adjustStock(await deviceShop(ctx), random.pick(['', 'counted']), productId, change, reason);
+      await inventoryOf(ctx).adjustStock(ctx.shop, random.pick(['', 'counted']), productId, change, reason);
       return true;
     },
   },
@@ -153,9 +148,9 @@ export const STOCK_INVARIANTS: SeededInvariant[] = [
   {
     // Categories typed with other cases or spaces on two devices end as one category everywhere.
     name: 'one category per name, and every product names a category its shop keeps',
-    async check({ world, shopIds }) {
+    async check({ world }) {
       for (const device of world.devices) {
-        for (const shopId of shopIds) {
+        for (const shopId of await device.activeShops()) {
           const names = await device.database.run(rawSelect('SELECT name FROM categories WHERE business_id = ?1', { params: [shopId] }));
           const keys = names.map((row) => String(row['name']).trim().replace(/\s+/g, ' ').toLowerCase());
           if (new Set(keys).size !== keys.length) throw new Error(`${device.name} holds two categories of one name in ${shopId}: ${keys.join(', ')}`);

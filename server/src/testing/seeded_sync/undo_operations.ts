@@ -1,35 +1,32 @@
 /**
- * The seeded sync test's cancellations and returns: sales of the device cancelled or taken back in
- * part through the app's `SalesRepository`, and the rules the server must keep over them whatever
+ * The seeded sync test's cancellations and returns: sales cancelled or taken back in part through
+ * the app's `SalesRepository`, and the rules the server must keep over them whatever
  * arrives late or from two devices at once.
  */
 import { rawSelect } from '../../../../src/core/db/query_layer.ts';
+import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
 import { SalesRepository } from '../../../../src/features/sales/data/sales_repository.ts';
 import { PaymentMethod, ReturnSettle } from '../../../../src/features/sales/domain/sale_values.ts';
-import { deviceShop } from './credit_operations.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
 import { serverRules } from './sale_operations.ts';
 
 function salesOf(ctx: OperationContext): SalesRepository {
-  const writer = ctx.device.writer();
+  const writer = ctx.writer;
   return new SalesRepository(writer, new InventoryRepository(writer));
 }
 
 /**
- * The completed sales this device recorded (its own activity log, which is never pulled), oldest
- * first. Only the device that made a sale cancels it or takes items back here: two devices undoing
- * one sale offline is refused by the server ("sale.already_voided", "sale.has_returns",
- * "return.too_many"), and the refused device keeps its own undoing until someone deals with the
- * refused change, which this test does not.
+ * The completed sales this device holds, oldest first: its own and those of other devices, so two
+ * devices often undo one sale offline. The server applies the first to arrive and refuses the
+ * other ("sale.already_voided", "sale.has_returns", "return.too_many"); the refused device then
+ * drops its own undoing and shows the server's sale.
  */
 async function completedSales(ctx: OperationContext): Promise<{ id: string; customerId: string | null }[]> {
   const rows = await ctx.device.database.run(
-    rawSelect(
-      "SELECT s.id, s.customer_id FROM sales s WHERE s.business_id = ?1 AND s.status = 'completed' " +
-        "AND EXISTS (SELECT 1 FROM activity_logs l WHERE l.action = 'sale.completed' AND l.entity_id = s.id) ORDER BY s.sold_at, s.id",
-      { params: [ctx.shopId] },
-    ),
+    rawSelect("SELECT s.id, s.customer_id FROM sales s WHERE s.business_id = ?1 AND s.status = 'completed' ORDER BY s.sold_at, s.id", {
+      params: [ctx.shopId],
+    }),
   );
   return rows.map((row) => ({ id: String(row.id), customerId: row.customer_id === null ? null : String(row.customer_id) }));
 }
@@ -39,11 +36,12 @@ export const UNDO_OPERATIONS: SeededOperation[] = [
     // Refused locally ("sale.has_returns") when the device already took items back.
     name: 'sale.void',
     weight: 0.8,
+    permission: Permission.voidSale,
     async run(ctx) {
       const sales = await completedSales(ctx);
       if (sales.length === 0) return false;
       const sale = ctx.random.pick(sales);
-      await salesOf(ctx).voidSale(await deviceShop(ctx), sale.id, `Cancelled ${ctx.random.int(100)}`);
+      await salesOf(ctx).voidSale(ctx.shop, sale.id, `Cancelled ${ctx.random.int(100)}`);
       return true;
     },
   },
@@ -51,6 +49,7 @@ export const UNDO_OPERATIONS: SeededOperation[] = [
     // Refused locally ("return.too_many") when what is asked was already taken back here.
     name: 'sale.return',
     weight: 1.2,
+    permission: Permission.processReturn,
     async run(ctx) {
       const { random } = ctx;
       const sales = await completedSales(ctx);
@@ -71,7 +70,7 @@ export const UNDO_OPERATIONS: SeededOperation[] = [
       });
       const settle = sale.customerId !== null && random.int(2) === 0 ? ReturnSettle.credit : ReturnSettle.refund;
       const method = random.int(2) === 0 ? PaymentMethod.cash : PaymentMethod.mobileMoney;
-      await salesOf(ctx).returnItems(await deviceShop(ctx), lines, method, `Returned ${random.int(100)}`, sale.id, settle);
+      await salesOf(ctx).returnItems(ctx.shop, lines, method, `Returned ${random.int(100)}`, sale.id, settle);
       return true;
     },
   },
@@ -103,8 +102,11 @@ export const UNDO_INVARIANTS: SeededInvariant[] = serverRules([
                                                                  WHERE a.business_id = r.business_id AND a.payment_id = r.refund_payment_id)))`,
   },
   {
-    name: 'no sale is refunded below zero',
+    // Reversals aside: a payment recorded by mistake and reversed after its sale's return was
+    // refunded leaves the customer owing what the refund gave back.
+    name: 'no sale’s returns refund more than was paid on it',
     sql: `SELECT s.id FROM sales s WHERE s.business_id = $1
-      AND (SELECT coalesce(sum(a.amount), 0) FROM payment_allocations a WHERE a.business_id = s.business_id AND a.sale_id = s.id) < 0`,
+      AND (SELECT coalesce(sum(a.amount), 0) FROM payment_allocations a JOIN payments p ON p.business_id = a.business_id AND p.id = a.payment_id
+           WHERE a.business_id = s.business_id AND a.sale_id = s.id AND (p.reverses_payment_id IS NULL OR s.status = 'voided')) < 0`,
   },
 ]);

@@ -13,7 +13,7 @@ import { BusinessesCompanion, MembersCompanion } from '../../../core/db/tables.t
 import {
   activityLogValues,
   epochMillis,
-  outboxValues,
+  insertOutboxRow,
   type ActivityLogFields,
   type OutboxFields,
 } from '../../../core/db/writer.ts';
@@ -211,7 +211,7 @@ export class BusinessRepository implements BusinessStore {
 /** The activity-log row and the outbox row of a shop write, in the form the `Writer` gives them. */
 function insertSideRows(tx: Transaction, db: ZolvaDatabase, log: ActivityLogFields, op: OutboxFields): Promise<void> {
   void tx.run(insertRow(db.activityLogs, activityLogValues(log)));
-  return tx.run(insertRow(db.syncOutbox, outboxValues(op)));
+  return insertOutboxRow(tx, db, op);
 }
 
 function sameBusiness(a: Business | null, b: Business | null): boolean {

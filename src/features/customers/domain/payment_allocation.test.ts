@@ -95,15 +95,17 @@ describe('allocateReceivedPayment', () => {
       amount: 1_000,
       shares: ['PaymentShare(a, 300)', 'PaymentShare(b, 700)'],
     },
-    { name: 'no sale at all: unallocated', sales: [], amount: 700, shares: [] },
   ])('$name', ({ sales, amount, shares }) => {
     const result = allocateReceivedPayment(sales, amount);
     expect(texts(result)).toEqual(shares);
-    if (sales.length > 0) expect(result.reduce((sum, each) => sum + each.amount, 0)).toBe(amount);
+    expect(result.reduce((sum, each) => sum + each.amount, 0)).toBe(amount);
   });
 
-  it('still refuses an amount below 1', () => {
-    expect(() => allocateReceivedPayment([sale('a', 1, 100)], 0)).toThrow(new PaymentRuleError('payment.amount_required'));
+  it.each([
+    ['an amount below 1', [sale('a', 1, 100)], 0, 'payment.amount_required'],
+    ['a payment with no completed sale to hold it', [], 700, 'payment.exceeds_balance'],
+  ])('refuses %s', (_name, sales, amount, code) => {
+    expect(() => allocateReceivedPayment(sales, amount)).toThrow(new PaymentRuleError(code));
   });
 });
 

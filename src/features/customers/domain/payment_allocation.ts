@@ -71,16 +71,19 @@ export function allocateCustomerPayment(sales: readonly OpenSale[], amount: numb
 }
 
 /**
- * The spreading the server applies to a payment already taken on a device: never refused for the
+ * The spreading the server applies to a payment already taken on a device: not refused for the
  * balance, because two devices may take money for the same debt while offline. What the open
- * sales cannot take lands on the newest sale as the customer's credit, so the shares still add up
- * to the amount; with no sale at all the payment stays unallocated.
+ * sales cannot take lands on the newest sale as the customer's credit, so the shares always add
+ * up to the amount. With no completed sale at all (the one it was taken for was cancelled on
+ * another device meanwhile) nothing could hold it, and no balance would show it: it is refused
+ * ("payment.exceeds_balance"), and stays with the device that took it as a refused change.
  */
 export function allocateReceivedPayment(sales: readonly OpenSale[], amount: number): PaymentShare[] {
   checkAmount(amount);
   const { shares, rest, sorted } = spreadOldestFirst(sales, amount);
   const newest = sorted.at(-1);
-  if (rest === 0 || newest === undefined) return shares;
+  if (newest === undefined) throw new PaymentRuleError('payment.exceeds_balance');
+  if (rest === 0) return shares;
   const onNewest = shares.findIndex((share) => share.saleId === newest.saleId);
   if (onNewest === -1) return [...shares, new PaymentShare(newest.saleId, rest)];
   return shares.map((share, index) => (index === onNewest ? new PaymentShare(share.saleId, share.amount + rest) : share));
