@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { businessRepositoryProvider } from '../features/business/data/business_repository.ts';
+import { newTestBusiness } from '../features/shell/test_shops.ts';
 import { databaseProvider, type ZolvaDatabase } from './db/database.ts';
 import { rawWrite } from './db/query_layer.ts';
 import { insertTestMember, insertTestShop } from './db/test_database.ts';
-import { Currency } from './money/currency.ts';
 import { Permission } from './permissions/permission.ts';
 import type { AppStore } from './providers.ts';
 import { writeDeviceSetting } from './settings/device_settings_repository.ts';
@@ -30,15 +30,7 @@ describe('shopProvider', () => {
   });
 
   it('takes the owner row of a shop created on this device', async () => {
-    const id = await store.get(businessRepositoryProvider).createWithOwner({
-      shopName: 'Chez Awa',
-      ownerName: 'Awa',
-      phone: null,
-      address: null,
-      kind: 'shop',
-      currency: Currency.of('XAF'),
-      timezone: 'Africa/Douala',
-    });
+    const id = await store.get(businessRepositoryProvider).createWithOwner(newTestBusiness());
     const shop = await valueOf(store, shopProvider, (value) => value !== null);
     expect(shop).toMatchObject({ memberName: 'Awa', role: 'owner', overrides: null });
     expect(shop!.business.id).toBe(id);

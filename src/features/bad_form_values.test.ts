@@ -13,6 +13,7 @@ import { ExpensesRepository, IncomeRepository } from './expenses/data/expenses_r
 import { ExpenseCategory, IncomeCategory } from './expenses/domain/cash_book.ts';
 import { StockCountRepository } from './inventory/data/stock_count_repository.ts';
 import { AdjustReason, type ProductInput } from './inventory/domain/stock_values.ts';
+import { testProductInput } from './inventory/domain/test_product_inputs.ts';
 import { openSalesFixture, saleLine, type SalesFixture } from './sales/data/sales_test_fixture.ts';
 import { PaymentMethod, ReturnSettle } from './sales/domain/sale_values.ts';
 import { TargetsRepository } from './targets/data/targets_repository.ts';
@@ -56,10 +57,7 @@ async function everything(): Promise<Record<string, SqlRow[]>> {
   return rows;
 }
 
-const product = (changes: Partial<ProductInput> = {}): ProductInput => ({
-  name: 'Rice', isService: false, salePrice: 500, categoryName: '', lowStockThreshold: null, sku: '', barcode: '',
-  openingQty: 0, openingUnitCost: 0, openingTotalCost: null, packSize: null, packCost: null, packPrice: null, ...changes,
-});
+const product = (changes: Partial<ProductInput> = {}) => testProductInput({ name: 'Rice', salePrice: 500, ...changes });
 
 beforeEach(async () => {
   f = await openSalesFixture();

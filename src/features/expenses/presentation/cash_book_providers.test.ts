@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Currency } from '../../../core/money/currency.ts';
 import { periodRange } from '../../../core/permissions/period.ts';
 import type { AppStore } from '../../../core/providers.ts';
 import { expensesRepositoryProvider, incomeRepositoryProvider } from '../../../core/repositories.ts';
-import { shopProvider } from '../../../core/shop.ts';
-import { createTestStore, disposeTestStore, valueOf } from '../../../core/test_store.ts';
-import { businessRepositoryProvider } from '../../business/data/business_repository.ts';
+import { createTestShop, createTestStore, currentShop, disposeTestStore, valueOf } from '../../../core/test_store.ts';
 import { ExpenseCategory, IncomeCategory } from '../domain/cash_book.ts';
 import { monthExpensesProvider, monthIncomeProvider } from './cash_book_providers.ts';
 
@@ -23,16 +20,8 @@ describe('the month lists', () => {
   });
 
   it("hold this month's entries of the current shop, from its first millisecond to the next month's", async () => {
-    await store.get(businessRepositoryProvider).createWithOwner({
-      shopName: 'Chez Awa',
-      ownerName: 'Awa',
-      phone: null,
-      address: null,
-      kind: 'shop',
-      currency: Currency.of('XAF'),
-      timezone: 'Africa/Douala',
-    });
-    const shop = (await valueOf(store, shopProvider, (value) => value !== null))!;
+    await createTestShop(store);
+    const shop = await currentShop(store);
     const month = periodRange(Date.now());
     const expenses = store.get(expensesRepositoryProvider);
     const income = store.get(incomeRepositoryProvider);

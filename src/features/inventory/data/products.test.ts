@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rawSelect, rawWrite, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
-import { AdjustReason, type ProductInput, type ProductView } from '../domain/stock_values.ts';
+import { AdjustReason, type ProductView } from '../domain/stock_values.ts';
+import { testProductInput as input } from '../domain/test_product_inputs.ts';
 import { InventoryRepository } from './inventory_repository.ts';
 import { insertTestProduct, NOW, openInventoryFixture, OTHER_SHOP, outboxOps, snapshotStock, type InventoryFixture } from './inventory_fixture.ts';
 import { distinctNames, likePattern } from './product_queries.ts';
@@ -12,23 +13,6 @@ beforeEach(async () => {
   f = await openInventoryFixture();
 });
 afterEach(() => f.db.close());
-
-const input = (change: Partial<ProductInput> = {}): ProductInput => ({
-  name: 'Rice 5 kg',
-  isService: false,
-  salePrice: 4_500,
-  categoryName: '',
-  lowStockThreshold: null,
-  sku: '',
-  barcode: '',
-  openingQty: 0,
-  openingUnitCost: 0,
-  openingTotalCost: null,
-  packSize: null,
-  packCost: null,
-  packPrice: null,
-  ...change,
-});
 
 const rows = (sql: string, ...params: (string | number)[]) => f.db.run(rawSelect(sql, { params }));
 

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { productInputProblem } from './product_rules.ts';
 import type { ProductInput } from './stock_values.ts';
+import { testProductInput } from './test_product_inputs.ts';
 
-const sound: ProductInput = {
-  name: 'Rice 5 kg',
-  isService: false,
-  salePrice: 4_500,
-  categoryName: '',
-  lowStockThreshold: null,
-  sku: '',
-  barcode: '',
-  openingQty: 0,
-  openingUnitCost: 0,
-  openingTotalCost: null,
-  packSize: null,
-  packCost: null,
-  packPrice: null,
-};
+const sound = testProductInput();
 
 describe('productInputProblem', () => {
   it.each<{ name: string; change: Partial<ProductInput>; code: string | null }>([

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/providers.ts';
 import { inventoryRepositoryProvider } from '../../../core/repositories.ts';
-import { shopProvider } from '../../../core/shop.ts';
-import { Currency } from '../../../core/money/currency.ts';
-import { createTestStore, disposeTestStore, valueOf } from '../../../core/test_store.ts';
-import { businessRepositoryProvider } from '../../business/data/business_repository.ts';
+import { createTestShop, createTestStore, currentShop, disposeTestStore, valueOf } from '../../../core/test_store.ts';
+import { testProductInput } from '../domain/test_product_inputs.ts';
 import { categoryNamesProvider, movementsProvider, productDetailProvider, productsProvider, supplierNamesProvider } from './inventory_providers.ts';
 
 let store: AppStore;
@@ -14,17 +12,6 @@ beforeEach(() => {
 });
 afterEach(() => disposeTestStore(store));
 
-const newShop = () =>
-  store.get(businessRepositoryProvider).createWithOwner({
-    shopName: 'Chez Awa',
-    ownerName: 'Awa',
-    phone: null,
-    address: null,
-    kind: 'shop',
-    currency: Currency.XAF,
-    timezone: 'Africa/Douala',
-  });
-
 describe('stock providers', () => {
   it('hold empty lists while there is no shop', async () => {
     expect(await valueOf(store, productsProvider(''))).toEqual([]);
@@ -33,13 +20,10 @@ describe('stock providers', () => {
   });
 
   it('follow the current shop’s products, their detail and movements', async () => {
-    await newShop();
-    const shop = (await valueOf(store, shopProvider, (value) => value !== null))!;
+    await createTestShop(store);
+    const shop = await currentShop(store);
     const repository = store.get(inventoryRepositoryProvider);
-    const id = await repository.createProduct(shop, {
-      name: 'Rice', isService: false, salePrice: 500, categoryName: 'Grain', lowStockThreshold: null, sku: '', barcode: '',
-      openingQty: 4, openingUnitCost: 100, openingTotalCost: null, packSize: null, packCost: null, packPrice: null,
-    });
+    const id = await repository.createProduct(shop, testProductInput({ name: 'Rice', salePrice: 500, categoryName: 'Grain', openingQty: 4, openingUnitCost: 100 }));
     await repository.receiveStock(shop, { lines: [{ productId: id, qty: 1, unitCost: 100 }], extraCost: 0, supplierName: 'Awa Market', reference: '' });
 
     const products = await valueOf(store, productsProvider('ric'), (list) => list.length === 1 && list[0].onHand === 5);

@@ -9,6 +9,7 @@ import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
 import { storedRows } from '../../../core/db/test_database.ts';
 import { Shop } from '../../../core/shop.ts';
 import { AdjustReason, type ProductInput } from '../../inventory/domain/stock_values.ts';
+import { testProductInput } from '../../inventory/domain/test_product_inputs.ts';
 import { draftOf, openSalesFixture, saleLine, type SalesFixture } from '../../sales/data/sales_test_fixture.ts';
 import { testBusiness, testShop } from '../../shell/test_shops.ts';
 import { type DepotSheet, weeksOf } from '../domain/depot_sheet.ts';
@@ -32,24 +33,7 @@ const DRINKS = testShop('owner', 'drinks');
 const at = (month: number, day: number, hour = 10) => zone.midnight(2026, month, day) + hour * 3_600_000;
 const monthOf = (month: number) => [zone.midnight(2026, month, 1), zone.midnight(2026, month + 1, 1)] as const;
 
-function product(name: string, change: Partial<ProductInput> = {}): ProductInput {
-  return {
-    name,
-    isService: false,
-    salePrice: 700,
-    categoryName: '',
-    lowStockThreshold: null,
-    sku: '',
-    barcode: '',
-    openingQty: 0,
-    openingUnitCost: 0,
-    openingTotalCost: null,
-    packSize: null,
-    packCost: null,
-    packPrice: null,
-    ...change,
-  };
-}
+const product = (name: string, change: Partial<ProductInput> = {}) => testProductInput({ name, salePrice: 700, ...change });
 
 async function sheetOf(shop: Shop, month: number): Promise<DepotSheet | null> {
   const [from, to] = monthOf(month);

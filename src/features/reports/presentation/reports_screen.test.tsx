@@ -1,18 +1,11 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseProvider, type ZolvaDatabase } from '../../../core/db/database.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
-import { insertRow, upsertRow } from '../../../core/db/table_layer.ts';
-import { DeviceSettingsCompanion, MembersCompanion } from '../../../core/db/tables.ts';
 import { AppLocalizationsScope } from '../../../core/design/l10n_scope.tsx';
 import { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
-import { Currency } from '../../../core/money/currency.ts';
 import type { AppStore } from '../../../core/providers.ts';
 import { expensesRepositoryProvider } from '../../../core/repositories.ts';
-import { memberKey } from '../../../core/settings/device_setting_keys.ts';
-import { type Shop, shopProvider } from '../../../core/shop.ts';
-import { createTestStore, disposeTestStore, valueOf } from '../../../core/test_store.ts';
-import { businessRepositoryProvider } from '../../business/data/business_repository.ts';
+import { actAsNewMember, createTestShop, createTestStore, currentShop, disposeTestStore, valueOf } from '../../../core/test_store.ts';
 import { testShop } from '../../shell/test_shops.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
 import { ReportPeriod, reportDate, reportRange, ReportTable } from '../domain/report.ts';
@@ -70,30 +63,18 @@ describe('an empty period', () => {
 
 describe('the report snapshot provider', () => {
   let store: AppStore;
-  let db: ZolvaDatabase;
   let businessId: string;
   const range = reportRange(ReportPeriod.thisMonth, Date.now(), 'Africa/Douala');
   const key = [range.from, range.to] as const;
 
   beforeEach(async () => {
     store = createTestStore();
-    db = store.get(databaseProvider);
-    businessId = await store.get(businessRepositoryProvider).createWithOwner({
-      shopName: 'Chez Awa',
-      ownerName: 'Awa',
-      phone: null,
-      address: null,
-      kind: 'shop',
-      currency: Currency.of('XAF'),
-      timezone: 'Africa/Douala',
-    });
+    businessId = await createTestShop(store);
   });
   afterEach(() => disposeTestStore(store));
 
-  const ownerShop = () => valueOf(store, shopProvider, (shop) => shop !== null) as Promise<Shop>;
-
   it('reads afresh on the next watch once nobody watched it', async () => {
-    const owner = await ownerShop();
+    const owner = await currentShop(store);
     const expenses = store.get(expensesRepositoryProvider);
     await expenses.recordExpense(owner, 1_000, 'rent', '', Date.now());
     expect(reportSnapshotProvider(key)).toBe(reportSnapshotProvider([range.from, range.to]));
@@ -105,11 +86,8 @@ describe('the report snapshot provider', () => {
   });
 
   it('refuses a member without reports', async () => {
-    await ownerShop();
-    await db.run(insertRow(db.members, MembersCompanion.insert({ id: 'm2', businessId, displayName: 'Bola', role: 'cashier', createdAt: 1 })));
-    await db.run(upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: memberKey(businessId), value: 'm2' })));
-    store.invalidate(shopProvider);
-    await valueOf(store, shopProvider, (shop) => shop?.memberId === 'm2');
+    await currentShop(store);
+    await actAsNewMember(store, businessId, 'cashier');
     const provider = reportSnapshotProvider(key);
     const error = await new Promise<unknown>((resolve) => {
       const stop = store.sub(provider, () => {

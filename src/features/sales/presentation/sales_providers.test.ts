@@ -2,11 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseProvider } from '../../../core/db/database.ts';
 import { rawSelect } from '../../../core/db/query_layer.ts';
 import { insertTestShop } from '../../../core/db/test_database.ts';
-import { Currency } from '../../../core/money/currency.ts';
 import type { AppStore } from '../../../core/providers.ts';
-import { shopProvider } from '../../../core/shop.ts';
-import { createTestStore, disposeTestStore, valueOf } from '../../../core/test_store.ts';
-import { businessRepositoryProvider } from '../../business/data/business_repository.ts';
+import { createTestShop, createTestStore, currentShop, disposeTestStore, valueOf } from '../../../core/test_store.ts';
 import { customerProvider } from '../../customers/presentation/customers_providers.ts';
 import { saleDetailProvider } from './sales_providers.ts';
 
@@ -19,16 +16,8 @@ afterEach(() => disposeTestStore(store));
 
 describe('sale and customer by id', () => {
   it('show the current shop\u2019s rows and nothing of another shop\u2019s', async () => {
-    await store.get(businessRepositoryProvider).createWithOwner({
-      shopName: 'Chez Awa',
-      ownerName: 'Awa',
-      phone: null,
-      address: null,
-      kind: 'shop',
-      currency: Currency.of('XAF'),
-      timezone: 'Africa/Douala',
-    });
-    const shop = (await valueOf(store, shopProvider, (value) => value !== null))!;
+    await createTestShop(store);
+    const shop = await currentShop(store);
     const db = store.get(databaseProvider);
     await insertTestShop(db, { id: 'elsewhere' });
     for (const [suffix, businessId] of [['ours', shop.business.id], ['theirs', 'elsewhere']] as const) {

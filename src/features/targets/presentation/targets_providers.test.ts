@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseProvider, type ZolvaDatabase } from '../../../core/db/database.ts';
-import { insertRow, upsertRow } from '../../../core/db/table_layer.ts';
-import { DeviceSettingsCompanion, MembersCompanion, SalesCompanion, TargetsCompanion } from '../../../core/db/tables.ts';
-import { Currency } from '../../../core/money/currency.ts';
+import { insertRow } from '../../../core/db/table_layer.ts';
+import { SalesCompanion, TargetsCompanion } from '../../../core/db/tables.ts';
 import type { AppStore } from '../../../core/providers.ts';
-import { memberKey } from '../../../core/settings/device_setting_keys.ts';
-import { type Shop, shopProvider } from '../../../core/shop.ts';
-import { createTestStore, disposeTestStore, valueOf } from '../../../core/test_store.ts';
-import { businessRepositoryProvider } from '../../business/data/business_repository.ts';
+import type { Shop } from '../../../core/shop.ts';
+import { actAsNewMember, createTestShop, createTestStore, currentShop, disposeTestStore, valueOf } from '../../../core/test_store.ts';
 import { reportRange, ReportPeriod } from '../../reports/domain/report.ts';
 import { testBusiness } from '../../shell/test_shops.ts';
 import { dayKey, type Target } from '../domain/targets.ts';
@@ -20,25 +17,9 @@ let businessId: string;
 beforeEach(async () => {
   store = createTestStore();
   db = store.get(databaseProvider);
-  businessId = await store.get(businessRepositoryProvider).createWithOwner({
-    shopName: 'Chez Awa',
-    ownerName: 'Awa',
-    phone: null,
-    address: null,
-    kind: 'shop',
-    currency: Currency.of('XAF'),
-    timezone: 'Africa/Douala',
-  });
+  businessId = await createTestShop(store);
 });
 afterEach(() => disposeTestStore(store));
-
-/** Makes this device act as a new member of the shop with the given role and overrides. */
-async function actAs(role: string, permissions: string | null = null): Promise<Shop> {
-  await db.run(insertRow(db.members, MembersCompanion.insert({ id: 'm2', businessId, displayName: 'Bola', role, permissions, createdAt: 1 })));
-  await db.run(upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: memberKey(businessId), value: 'm2' })));
-  store.invalidate(shopProvider);
-  return (await valueOf(store, shopProvider, (shop) => shop?.memberId === 'm2'))!;
-}
 
 async function insertTarget(id: string, metric: string, startDate: string, endDate: string): Promise<void> {
   await db.run(
@@ -69,15 +50,15 @@ describe('the targets list', () => {
     { who: 'a cashier, who may not view reports', role: 'cashier', permissions: null, listed: [] },
     { who: 'a manager kept from cost and profit', role: 'manager', permissions: '{"view_cost_and_profit":false}', listed: ['a:sold'] },
   ])('shows $who $listed', async ({ role, permissions, listed }) => {
-    if (role !== null) await actAs(role, permissions);
-    else await valueOf(store, shopProvider, (shop) => shop !== null);
+    if (role !== null) await actAsNewMember(store, businessId, role, permissions);
+    else await currentShop(store);
     expect(ids(await valueOf(store, targetsProvider, (list) => (listed.length === 0 ? true : list.length > 0)))).toEqual(listed);
   });
 });
 
 describe('target progress', () => {
   it("follows the whole shop's figures over the target's days, as of the shop's today", async () => {
-    const shop = (await valueOf(store, shopProvider, (value) => value !== null))!;
+    const shop = await currentShop(store);
     const today = shopToday(shop);
     const day = reportRange(ReportPeriod.today, Date.now(), 'Africa/Douala');
     await insertTarget('t', 'sold', dayKey(today), dayKey(today));
@@ -96,7 +77,7 @@ describe('target progress', () => {
   it('gives no progress of a profit target to a member kept from cost and profit', async () => {
     await insertTarget('p', 'profit', '2026-01-01', '2026-01-31');
     const [target] = await valueOf(store, targetsProvider, (list) => list.length > 0);
-    await actAs('manager', '{"view_cost_and_profit":false}');
+    await actAsNewMember(store, businessId, 'manager', '{"view_cost_and_profit":false}');
     expect(await valueOf(store, targetProgressProvider(target!), (value) => value === null)).toBeNull();
   });
 
