@@ -8,7 +8,6 @@ import { selectRows, selectSingle } from '../../../src/core/db/table_layer.ts';
 import { openTestDatabase } from '../../../src/core/db/test_database.ts';
 import { Writer } from '../../../src/core/db/writer.ts';
 import { UuidV7Generator } from '../../../src/core/ids.ts';
-import { Currency } from '../../../src/core/money/currency.ts';
 import { Shop } from '../../../src/core/shop.ts';
 import { BusinessRepository } from '../../../src/features/business/data/business_repository.ts';
 import { toDomain } from '../../../src/features/business/domain/business.ts';
@@ -17,32 +16,19 @@ import { ExpensesRepository, IncomeRepository } from '../../../src/features/expe
 import { ExpenseCategory, IncomeCategory } from '../../../src/features/expenses/domain/cash_book.ts';
 import { InventoryRepository } from '../../../src/features/inventory/data/inventory_repository.ts';
 import { AdjustReason, type ProductInput } from '../../../src/features/inventory/domain/stock_values.ts';
+import { testProductInput } from '../../../src/features/inventory/domain/test_product_inputs.ts';
 import { SalesRepository } from '../../../src/features/sales/data/sales_repository.ts';
 import { CartLine, PaymentMethod, ReturnSettle } from '../../../src/features/sales/domain/sale_values.ts';
+import { newTestBusiness } from '../../../src/features/shell/test_shops.ts';
 import { targetFrom, TargetsRepository } from '../../../src/features/targets/data/targets_repository.ts';
 import { TargetMetric } from '../../../src/features/targets/domain/targets.ts';
-import { type TestServer, type TestShop, type TestUser, type WireOp, wireOp } from './test_server.ts';
+import { outboxWireOp, type TestServer, type TestShop, type TestUser, type WireOp, wireOp } from './test_server.ts';
 
 const DAY_MS = 86_400_000;
 
 /** A product form as a user fills it in, with `changes`. */
 export function productInput(changes: Partial<ProductInput> = {}): ProductInput {
-  return {
-    name: 'Rice',
-    isService: false,
-    salePrice: 500,
-    categoryName: '',
-    lowStockThreshold: null,
-    sku: '',
-    barcode: '',
-    openingQty: 0,
-    openingUnitCost: 0,
-    openingTotalCost: null,
-    packSize: null,
-    packCost: null,
-    packPrice: null,
-    ...changes,
-  };
+  return testProductInput({ name: 'Rice', salePrice: 500, ...changes });
 }
 
 /** A cart line of `qty` units at `price`. */
@@ -82,15 +68,7 @@ export class ShopDevice {
   /** Creates a shop on a new device and pushes its "business.create" as `owner`, who becomes its owner. */
   static async create(server: TestServer, owner: TestUser, name = 'Chez Awa'): Promise<ShopDevice> {
     const device = new ShopDevice(server.clock.now());
-    const businessId = await device.businesses.createWithOwner({
-      shopName: name,
-      ownerName: 'Awa',
-      phone: null,
-      address: null,
-      kind: 'shop',
-      currency: Currency.of('XAF'),
-      timezone: 'Africa/Douala',
-    });
+    const businessId = await device.businesses.createWithOwner(newTestBusiness({ shopName: name }));
     const [create] = await device.queued();
     const [result] = await server.pushOk(owner, businessId, [create!]);
     if (result!.status !== 'applied') throw new Error(`business.create was ${result!.status}: ${result!.error?.code}`);
@@ -129,13 +107,7 @@ export class ShopDevice {
   async queued(): Promise<WireOp[]> {
     const rows = await this.db.run(rawSelect('SELECT op_id, op_type, payload, schema_version, created_at FROM sync_outbox ORDER BY rowid LIMIT -1 OFFSET ?', { params: [this.sent] }));
     this.sent += rows.length;
-    return rows.map((row) => ({
-      op_id: row.op_id as string,
-      op_type: row.op_type as string,
-      schema_version: row.schema_version as number,
-      created_at: row.created_at as number,
-      payload: JSON.parse(row.payload as string),
-    }));
+    return rows.map(outboxWireOp);
   }
 
   /** The single op that `write` queues. */

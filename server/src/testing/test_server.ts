@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { v7 as uuidv7 } from 'uuid';
 import type { ZolvaDatabase } from '../../../src/core/db/database.ts';
 import { type IdGenerator, UuidV7Generator } from '../../../src/core/ids.ts';
-import { rawSelect } from '../../../src/core/db/query_layer.ts';
+import { rawSelect, type SqlRow } from '../../../src/core/db/query_layer.ts';
 import { AccessTokens } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
@@ -105,16 +105,21 @@ export interface WireResult {
   data: Record<string, unknown> | null;
 }
 
-/** A device's outbox as its sync engine sends it, oldest first. */
-export async function deviceOutboxOps(db: ZolvaDatabase): Promise<WireOp[]> {
-  const rows = await db.run(rawSelect('SELECT op_id, op_type, schema_version, created_at, payload FROM sync_outbox ORDER BY op_id'));
-  return rows.map((row) => ({
+/** A device's outbox row as its sync engine sends it. */
+export function outboxWireOp(row: SqlRow): WireOp {
+  return {
     op_id: row.op_id as string,
     op_type: row.op_type as string,
     schema_version: row.schema_version as number,
     created_at: row.created_at as number,
     payload: JSON.parse(row.payload as string),
-  }));
+  };
+}
+
+/** A device's outbox as its sync engine sends it, oldest first. */
+export async function deviceOutboxOps(db: ZolvaDatabase): Promise<WireOp[]> {
+  const rows = await db.run(rawSelect('SELECT op_id, op_type, schema_version, created_at, payload FROM sync_outbox ORDER BY op_id'));
+  return rows.map(outboxWireOp);
 }
 
 /** An op as a device sends it, with a fresh time-ordered op id. */

@@ -10,6 +10,7 @@ import { rawSelect } from '../../../../src/core/db/query_layer.ts';
 import { openTestDatabase } from '../../../../src/core/db/test_database.ts';
 import { PullApplier } from '../../../../src/core/sync/pull_applier.ts';
 import { customersQuery, CustomersRepository } from '../../../../src/features/customers/data/customers_repository.ts';
+import { testProductInput } from '../../../../src/features/inventory/domain/test_product_inputs.ts';
 import { draftOf, openSalesFixture, saleLine, type SalesFixture } from '../../../../src/features/sales/data/sales_test_fixture.ts';
 import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
 import { deviceOutboxOps, TestServer } from '../../testing/test_server.ts';
@@ -53,10 +54,7 @@ describe('customer credit pushed by one device and pulled by another', () => {
     const businessCreate = TestServer.businessCreatePayload(shop.business.id, shop.memberId, 1_000);
     expect((await server.pushOk(owner, shop.business.id, [{ op_id: '0000-create', op_type: 'business.create', schema_version: 1, created_at: 1_000, payload: businessCreate }]))[0].status).toBe('applied');
 
-    const service = await device.repository.createProduct(shop, {
-      name: 'Haircut', isService: true, salePrice: 2_000, categoryName: '', lowStockThreshold: null, sku: '', barcode: '',
-      openingQty: 0, openingUnitCost: 0, openingTotalCost: null, packSize: null, packCost: null, packPrice: null,
-    });
+    const service = await device.repository.createProduct(shop, testProductInput({ name: 'Haircut', isService: true, salePrice: 2_000 }));
     const people: string[] = [];
     for (const name of ['Ada', ' Bola ', 'Chidi']) people.push(await customers.createCustomer(shop, { name, phone: pick(['', '+237699123456']) }));
     const payments: string[] = [];

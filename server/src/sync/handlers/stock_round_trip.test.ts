@@ -10,6 +10,7 @@ import { openTestDatabase } from '../../../../src/core/db/test_database.ts';
 import { PullApplier } from '../../../../src/core/sync/pull_applier.ts';
 import { openInventoryFixture, type InventoryFixture } from '../../../../src/features/inventory/data/inventory_fixture.ts';
 import { AdjustReason } from '../../../../src/features/inventory/domain/stock_values.ts';
+import { testProductInput } from '../../../../src/features/inventory/domain/test_product_inputs.ts';
 import { deviceOutboxOps, TestServer } from '../../testing/test_server.ts';
 
 let server: TestServer;
@@ -57,11 +58,13 @@ describe('stock pushed by one device and pulled by another', () => {
     const goods: string[] = [];
     for (let i = 0; i < 4; i += 1) {
       goods.push(
-        await device.repository.createProduct(shop, {
-          name: `Product ${i}`, isService: false, salePrice: int(0, 900), categoryName: pick(['', 'Drinks', ' drinks', 'Food']),
-          lowStockThreshold: null, sku: '', barcode: '', openingQty: pick([0, int(1, 20)]), openingUnitCost: int(0, 300),
-          openingTotalCost: null, packSize: pick([null, 12]), packCost: null, packPrice: null,
-        }),
+        await device.repository.createProduct(
+          shop,
+          testProductInput({
+            name: `Product ${i}`, salePrice: int(0, 900), categoryName: pick(['', 'Drinks', ' drinks', 'Food']),
+            openingQty: pick([0, int(1, 20)]), openingUnitCost: int(0, 300), packSize: pick([null, 12]),
+          }),
+        ),
       );
     }
     for (let step = 0; step < 30; step += 1) {
@@ -83,10 +86,11 @@ describe('stock pushed by one device and pulled by another', () => {
         else await device.repository.adjustStock(shop, '', productId, int(1, 9), AdjustReason.correction);
       }
       if (step === 15) {
-        await device.repository.updateProduct(shop, goods[0], {
-          name: 'Renamed', isService: false, salePrice: 1, categoryName: 'Food', lowStockThreshold: 2, sku: 'X', barcode: '',
-          openingQty: 0, openingUnitCost: 0, openingTotalCost: null, packSize: 6, packCost: 10, packPrice: null,
-        });
+        await device.repository.updateProduct(
+          shop,
+          goods[0],
+          testProductInput({ name: 'Renamed', salePrice: 1, categoryName: 'Food', lowStockThreshold: 2, sku: 'X', packSize: 6, packCost: 10 }),
+        );
       }
     }
 
