@@ -6,6 +6,7 @@ import { insertRow } from '../../../core/db/table_layer.ts';
 import { CustomersCompanion } from '../../../core/db/tables.ts';
 import { CountingIds, fixedClock, insertTestShop, openTestDatabase, storedRows } from '../../../core/db/test_database.ts';
 import { Writer } from '../../../core/db/writer.ts';
+import { errorText } from '../../../core/l10n/error_text.ts';
 import { PaymentMethod } from '../../sales/domain/sale_values.ts';
 import { testShop } from '../../shell/test_shops.ts';
 import type { CustomerInput } from '../domain/customers.ts';
@@ -115,8 +116,19 @@ describe('creating and editing customers', () => {
     expect(Object.keys(payloadOf(updates[0]!) as object)).toEqual(['customer_id', 'base_version', 'fields', 'updated_at']);
   });
 
-  it('an edit of an unknown customer fails and queues nothing', async () => {
-    await expect(repository.updateCustomer(owner, 'nobody', { name: 'Ada' })).rejects.toThrow();
+  it.each([
+    { who: 'an unknown customer', id: 'nobody' },
+    { who: 'a customer of a neighbouring shop on this device', id: 'foreign' },
+  ])('an edit of $who fails with the generic text, changes no row and queues nothing', async ({ id }) => {
+    await insertTestShop(db, { id: 'b2' });
+    await db.run(insertRow(db.customers, CustomersCompanion.insert({ id: 'foreign', businessId: 'b2', name: 'Neighbour', createdAt: 1, updatedAt: 1 })));
+    const before = await storedRows(db, 'customers');
+    const failure: unknown = await repository.updateCustomer(owner, id, { name: 'Ada' }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(errorText('en', failure)).toBe('Something went wrong. Nothing was lost; try again.');
+    expect(await storedRows(db, 'customers')).toEqual(before);
     expect(await storedRows(db, 'sync_outbox')).toEqual([]);
   });
 

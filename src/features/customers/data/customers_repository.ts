@@ -78,8 +78,8 @@ export class CustomersRepository {
 
   /**
    * Replaces every field of a customer with what was typed (a blank field clears it) and raises
-   * its version by one. An unknown id fails the read inside the transaction: nothing is written.
-   * Queues the change without an activity-log row.
+   * its version by one. An unknown id, or a customer of another shop on this device, fails the read
+   * inside the transaction: nothing is written. Queues the change without an activity-log row.
    */
   async updateCustomer(shop: Shop, customerId: string, input: CustomerInput): Promise<void> {
     CustomersRepository.validate(input);
@@ -87,8 +87,10 @@ export class CustomersRepository {
     const db = writer.database;
     const now = writer.now();
     const fields = customerFields(input);
+    const businessId = shop.business.id;
+    const thisShopsCustomer = { where: 'id = ? AND business_id = ?', params: [customerId, businessId] };
     await writer.transaction(async (tx) => {
-      const row = await tx.run(selectSingle(db.customers, { where: 'id = ?', params: [customerId] }));
+      const row = await tx.run(selectSingle(db.customers, thisShopsCustomer));
       void tx.run(
         updateRows(
           db.customers,
@@ -101,10 +103,10 @@ export class CustomersRepository {
             version: row.version + 1,
             updatedAt: now,
           }),
-          { where: 'id = ?', params: [customerId] },
+          thisShopsCustomer,
         ),
       );
-      await writer.enqueue(tx, shop.business.id, 'customer.update', {
+      await writer.enqueue(tx, businessId, 'customer.update', {
         customer_id: customerId,
         base_version: row.version,
         fields,
