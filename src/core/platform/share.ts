@@ -1,7 +1,9 @@
 /**
  * Handing a file to the device's share sheet. Where the browser can share files (the Web Share API
  * with files, Chrome on Android) the sheet opens; elsewhere (desktop, headless Chromium) the file is
- * downloaded. The user closing the sheet is not a failure.
+ * downloaded. The user closing the sheet is not a failure. A sheet the browser refuses to open
+ * because the tap that asked for the file was too long ago (a large file took seconds to build)
+ * falls back to the download, so the file still leaves the device.
  */
 export interface FileShare {
   /**
@@ -12,6 +14,8 @@ export interface FileShare {
 }
 
 export class BrowserFileShare implements FileShare {
+  constructor(private readonly save: (file: File) => void = download) {}
+
   async shareFile(bytes: Uint8Array, fileName: string, mimeType: string, subject?: string): Promise<void> {
     const file = new File([bytes.slice().buffer], fileName, { type: mimeType });
     const nav = globalThis.navigator as Navigator | undefined;
@@ -20,12 +24,14 @@ export class BrowserFileShare implements FileShare {
         await nav.share(subject === undefined ? { files: [file] } : { files: [file], title: subject });
         return;
       } catch (error) {
+        if (!(error instanceof DOMException)) throw error;
         // Closing the sheet rejects with AbortError: the user chose not to share.
-        if (error instanceof DOMException && error.name === 'AbortError') return;
-        throw error;
+        if (error.name === 'AbortError') return;
+        // NotAllowedError: the tap's user activation expired while the file was being built.
+        if (error.name !== 'NotAllowedError') throw error;
       }
     }
-    download(file);
+    this.save(file);
   }
 }
 
