@@ -28,8 +28,7 @@ import { SalesTrend } from '../../reports/presentation/sales_trend.tsx';
 import { statusOf } from '../../sales/domain/sale_labels.ts';
 import type { SaleSummary } from '../../sales/domain/sale_values.ts';
 import { TargetCard } from '../../targets/presentation/targets_screen.tsx';
-import { shopToday, targetsProvider } from '../../targets/presentation/targets_providers.ts';
-import { dayKey } from '../../targets/domain/targets.ts';
+import { runningTargets, targetsProvider } from '../../targets/presentation/targets_providers.ts';
 import { ListPage } from '../../shell/list_page.tsx';
 import { failed, ReadFailureBox } from '../../shell/read_failure.tsx';
 import { ZolvaAppBar } from '../../shell/zolva_app_bar.tsx';
@@ -75,8 +74,7 @@ export function HomeScreen() {
   const controller = new PeriodController({ set: (_atom, value) => setPeriod(value) });
 
   const shownSummary = summary.status === 'data' ? (summary.value ?? null) : null;
-  const today = shop === null ? null : dayKey(shopToday(shop));
-  const runningTargets = today === null ? [] : targets.filter((target) => target.startDate <= today && target.endDate >= today);
+  const running = shop === null ? [] : runningTargets(targets, shop);
   const attentionFailed = failed(lowStock) || failed(late);
   const lowItems = asyncValueOr(lowStock, []);
   const lateList = asyncValueOr(late, []);
@@ -132,7 +130,7 @@ export function HomeScreen() {
             <ZTextButton onClick={() => push('/more/reports')}>{language.text('View reports', 'Voir les rapports')}</ZTextButton>
           )}
         </div>
-        {runningTargets.map((target) => (
+        {running.map((target) => (
           <ZSection key={target.id}>
             <TargetCard target={target} onTap={() => push('/more/targets')} />
           </ZSection>

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { Currency } from '../../../core/money/currency.ts';
+import type { Shop } from '../../../core/shop.ts';
+import { testBusiness } from '../../shell/test_shops.ts';
 import { parseDay, Target, TargetMetric, TargetProgress } from '../domain/targets.ts';
 import { targetCardTexts } from './target_card_texts.ts';
 import { currentMonthDays } from './targets_screen.tsx';
@@ -144,7 +146,13 @@ describe('currentMonthDays', () => {
   it.each([
     [Date.UTC(2024, 1, 10, 12), { start: '2024-02-01', end: '2024-02-29' }],
     [Date.UTC(2026, 11, 31, 12), { start: '2026-12-01', end: '2026-12-31' }],
-  ])('without a shop, the device month of %s', (now, days) => {
+  ])('without a shop, or with a shop whose zone this device does not know, the device month of %s', (now, days) => {
     expect(currentMonthDays(null, now)).toEqual(days);
+    expect(currentMonthDays({ business: testBusiness({ timezone: 'Mars/Olympus_Mons' }) } as Shop, now)).toEqual(days);
+  });
+
+  it("follows the shop's own month where it differs from the device's", () => {
+    const shop = { business: testBusiness({ timezone: 'Pacific/Kiritimati' }) } as Shop;
+    expect(currentMonthDays(shop, Date.UTC(2026, 5, 30, 12))).toEqual({ start: '2026-07-01', end: '2026-07-31' });
   });
 });

@@ -7,8 +7,8 @@ import type { Shop } from '../../../core/shop.ts';
 import { actAsNewMember, createTestShop, createTestStore, currentShop, disposeTestStore, valueOf } from '../../../core/test_store.ts';
 import { reportRange, ReportPeriod } from '../../reports/domain/report.ts';
 import { testBusiness } from '../../shell/test_shops.ts';
-import { dayKey, type Target } from '../domain/targets.ts';
-import { shopToday, targetProgressProvider, targetsProvider } from './targets_providers.ts';
+import { dayKey, Target, TargetMetric } from '../domain/targets.ts';
+import { runningTargets, shopToday, targetProgressProvider, targetsProvider } from './targets_providers.ts';
 
 let store: AppStore;
 let db: ZolvaDatabase;
@@ -99,5 +99,23 @@ describe('shopToday', () => {
   ])('is $day at $now in $zone', ({ zone, now, day }) => {
     const shop = { business: testBusiness({ timezone: zone }) } as Shop;
     expect(dayKey(shopToday(shop, Date.parse(now)))).toBe(day);
+  });
+});
+
+describe('runningTargets', () => {
+  const days = (startDate: string, endDate: string) =>
+    new Target({ id: `${startDate}/${endDate}`, name: null, metric: TargetMetric.sold, amount: 1, startDate, endDate, version: 1 });
+  const targets = [days('2026-05-01', '2026-05-31'), days('2026-05-10', '2026-05-10'), days('2026-05-11', '2026-06-30'), days('2026-04-01', '2026-05-09')];
+  const now = Date.parse('2026-05-10T12:00:00Z');
+
+  it("keeps the targets whose days hold the shop's today, first and last days included", () => {
+    const shop = { business: testBusiness({ timezone: 'Africa/Douala' }) } as Shop;
+    expect(runningTargets(targets, shop, now).map((target) => target.id)).toEqual(['2026-05-01/2026-05-31', '2026-05-10/2026-05-10']);
+  });
+
+  it('gives none for a zone this device does not know, rather than failing', () => {
+    const shop = { business: testBusiness({ timezone: 'Mars/Olympus_Mons' }) } as Shop;
+    expect(() => shopToday(shop, now)).toThrow();
+    expect(runningTargets(targets, shop, now)).toEqual([]);
   });
 });

@@ -10,8 +10,8 @@ import { providerFamily, streamProvider } from '../../../core/providers.ts';
 import { reportsRepositoryProvider, targetsRepositoryProvider } from '../../../core/repositories.ts';
 import { type Shop, shopProvider } from '../../../core/shop.ts';
 import type { PeriodSummary } from '../../reports/domain/period_summary.ts';
-import { ReportPeriod, reportRange, reportTimezone } from '../../reports/domain/report.ts';
-import { parseDay, type Target, TargetMetric, TargetProgress } from '../domain/targets.ts';
+import { ReportPeriod, reportRange, reportTimezone, TimezoneNotFoundError } from '../../reports/domain/report.ts';
+import { dayKey, parseDay, type Target, TargetMetric, TargetProgress } from '../domain/targets.ts';
 
 /**
  * The shop's calendar day now, in its own zone, as a device-local date with those fields. An
@@ -22,6 +22,27 @@ export function shopToday(shop: Shop, nowMs: number = Date.now()): Date {
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   return date;
+}
+
+/**
+ * `shopToday`, or null when this device's zone database lacks the shop's zone (one a newer app or
+ * server accepted): the screens then show what they show without a shop day instead of failing.
+ */
+export function knownShopToday(shop: Shop, nowMs: number = Date.now()): Date | null {
+  try {
+    return shopToday(shop, nowMs);
+  } catch (error) {
+    if (error instanceof TimezoneNotFoundError) return null;
+    throw error;
+  }
+}
+
+/** The targets whose days include the shop's today; none when that day cannot be known. */
+export function runningTargets(targets: readonly Target[], shop: Shop, nowMs: number = Date.now()): Target[] {
+  const today = knownShopToday(shop, nowMs);
+  if (today === null) return [];
+  const day = dayKey(today);
+  return targets.filter((target) => target.startDate <= day && target.endDate >= day);
 }
 
 function mayView(shop: Shop, target: Target): boolean {

@@ -24,7 +24,7 @@ import { DateRangePicker } from '../../shell/date_range_picker.tsx';
 import { ListPage } from '../../shell/list_page.tsx';
 import { allTargetMetrics, dayKey, parseDay, type Target, TargetMetric } from '../domain/targets.ts';
 import { dayLabel, metricLabel, targetCardTexts } from './target_card_texts.ts';
-import { shopToday, targetProgressProvider, targetsProvider } from './targets_providers.ts';
+import { knownShopToday, targetProgressProvider, targetsProvider } from './targets_providers.ts';
 import styles from './targets_screen.module.css';
 
 export { metricLabel } from './target_card_texts.ts';
@@ -157,9 +157,12 @@ export function TargetCard({ target, onTap }: { target: Target; onTap: (() => vo
   );
 }
 
-/** The first and last day of the shop's current month, as day texts. */
+/**
+ * The first and last day of the shop's current month, as day texts; the device's month without a
+ * shop or when the shop's zone is unknown here.
+ */
 export function currentMonthDays(shop: Shop | null, nowMs: number = Date.now()): { readonly start: string; readonly end: string } {
-  const today = shop === null ? new Date(nowMs) : shopToday(shop, nowMs);
+  const today = (shop === null ? null : knownShopToday(shop, nowMs)) ?? new Date(nowMs);
   const first = new Date(2000, 0, 1);
   first.setFullYear(today.getFullYear(), today.getMonth(), 1);
   const last = new Date(2000, 0, 1);
