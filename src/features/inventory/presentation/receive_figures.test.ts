@@ -24,6 +24,10 @@ describe('receiveFigures', () => {
     { case: 'free goods with transport', line: receiveLine('p', null, true, 4, 0), extra: 10, figures: { total: 10, perUnit: 3 } },
     { case: 'a quantity of 0', line: receiveLine('p', null, true, 0, 500), extra: 100, figures: null },
     { case: 'no cost and no extra', line: receiveLine('p', null, true, 5, null), extra: null, figures: null },
+    // The largest values the fields take: the total passes 2^53, so it cannot be shown exactly.
+    { case: 'a total too large, by the unit', line: receiveLine('p', null, true, 9_999_999, 9_999_999_999), extra: null, figures: null },
+    { case: 'a total too large, by the crate', line: receiveLine('p', 24, true, 9_999_999, 9_999_999_999), extra: 9_999_999_999, figures: null },
+    { case: 'a total just within range', line: receiveLine('p', null, true, 3, 3_002_399_751_580_330), extra: 1, figures: { total: 9_007_199_254_740_991, perUnit: 3_002_399_751_580_330 } },
   ])('$case', ({ line, extra, figures }) => {
     expect(receiveFigures(line, extra, Currency.XAF)).toEqual(figures);
   });

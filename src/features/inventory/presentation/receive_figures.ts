@@ -3,7 +3,9 @@
  * same split the repository stores, so the screen shows what the layer will hold.
  */
 import type { Currency } from '../../../core/money/currency.ts';
+import { proRataHalfUp } from '../domain/exact_math.ts';
 import { landedLines } from '../domain/landed_cost.ts';
+import { StockRuleError } from '../domain/stock_rule_error.ts';
 import type { ReceiveLine } from '../domain/stock_values.ts';
 
 /**
@@ -24,10 +26,20 @@ export function receiveLine(
   return { productId, qty: q * packSize, unitCost: Math.floor(c / packSize), packs: q, packCost: c };
 }
 
-/** The total the stock takes on and one unit's share of it (halves up); null when there is nothing to show. */
+/**
+ * The total the stock takes on and one unit's share of it (halves up); null when there is nothing
+ * to show, or when the total is too large to hold exactly (saving then says so).
+ */
 export function receiveFigures(line: ReceiveLine, extraCost: number | null, currency: Currency): { total: number; perUnit: number } | null {
   if (line.qty < 1) return null;
-  const total = landedLines([line], extraCost ?? 0, currency)[0].landedTotal;
+  let total: number;
+  try {
+    total = landedLines([line], extraCost ?? 0, currency)[0].landedTotal;
+  } catch (error) {
+    // Drawn on every keystroke: a figure that cannot be shown is left out, never thrown.
+    if (error instanceof StockRuleError) return null;
+    throw error;
+  }
   if (total < 1) return null;
-  return { total, perUnit: Math.floor((total + Math.floor(line.qty / 2)) / line.qty) };
+  return { total, perUnit: proRataHalfUp(1, total, line.qty) };
 }
