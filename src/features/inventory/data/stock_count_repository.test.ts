@@ -132,6 +132,13 @@ describe('StockCountRepository.record', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('refuses a sold value too large to hold exactly and writes nothing', async () => {
+    await insertTestProduct(f.db, { id: 'gold', name: 'Gold', salePrice: 9_999_999_999, onHand: 9_999_999 });
+    const before = await snapshot();
+    await expect(refusalCode(counts.record(f.shop, count([['gold', 0]])))).resolves.toBe('sale.amount_too_large');
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('writes nothing when its sale fails (a seller with no record)', async () => {
     const before = await snapshot();
     await expect(counts.record(f.shop, count([['rice', 12], ['beer', 20]], { sellerId: 'nobody' }))).rejects.toThrow();

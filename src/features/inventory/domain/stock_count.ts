@@ -2,6 +2,7 @@
  * A stock count as the service sees it: what was typed, and the plan of what was sold and what
  * turned up. Quantities are whole units (bottles of a crate product); amounts whole minor units.
  */
+import { safeNumber } from './exact_math.ts';
 
 /** What the count screen hands to the service. */
 export interface CountInput {
@@ -47,7 +48,8 @@ export class CountPlan {
     return this.sold.reduce((sum, line) => sum + (line.expected - line.counted), 0);
   }
 
+  /** What was sold at today's prices, exactly; "stock.amount_too_large" beyond the safe range. */
   get soldValue(): number {
-    return this.sold.reduce((sum, line) => sum + (line.expected - line.counted) * line.unitPrice, 0);
+    return safeNumber(this.sold.reduce((sum, line) => sum + BigInt(line.expected - line.counted) * BigInt(line.unitPrice), 0n));
   }
 }

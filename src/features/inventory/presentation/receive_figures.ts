@@ -5,7 +5,7 @@
 import type { Currency } from '../../../core/money/currency.ts';
 import { proRataHalfUp } from '../domain/exact_math.ts';
 import { landedLines } from '../domain/landed_cost.ts';
-import { StockRuleError } from '../domain/stock_rule_error.ts';
+import { orNullIfRefused } from '../domain/stock_rule_error.ts';
 import type { ReceiveLine } from '../domain/stock_values.ts';
 
 /**
@@ -32,14 +32,7 @@ export function receiveLine(
  */
 export function receiveFigures(line: ReceiveLine, extraCost: number | null, currency: Currency): { total: number; perUnit: number } | null {
   if (line.qty < 1) return null;
-  let total: number;
-  try {
-    total = landedLines([line], extraCost ?? 0, currency)[0].landedTotal;
-  } catch (error) {
-    // Drawn on every keystroke: a figure that cannot be shown is left out, never thrown.
-    if (error instanceof StockRuleError) return null;
-    throw error;
-  }
-  if (total < 1) return null;
+  const total = orNullIfRefused(() => landedLines([line], extraCost ?? 0, currency)[0].landedTotal);
+  if (total === null || total < 1) return null;
   return { total, perUnit: proRataHalfUp(1, total, line.qty) };
 }

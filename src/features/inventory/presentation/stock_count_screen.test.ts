@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsFr } from '../../../core/l10n/app_localizations.ts';
+import { Currency } from '../../../core/money/currency.ts';
+import { AMOUNT_TOO_LARGE } from '../domain/stock_rule_error.ts';
 import { ProductView } from '../domain/stock_values.ts';
-import { countedOf, previewPlan } from './stock_count_screen.tsx';
+import { countedOf, previewPlan, soldSummary } from './stock_count_screen.tsx';
 
 describe('countedOf', () => {
   it.each([
@@ -27,5 +30,21 @@ describe('previewPlan', () => {
     const counts = typed as Record<string, number>;
     const plan = previewPlan(products, (product) => counts[product.id] ?? null);
     expect([plan.soldQty, plan.soldValue, plan.extra.map((line) => line.productId), plan.changesNothing]).toEqual([soldQty, soldValue, extra, changesNothing]);
+  });
+});
+
+describe('the sold line', () => {
+  const view = (onHand: number, salePrice: number) => new ProductView({ id: 'p', name: 'p', kind: 'goods', salePrice, onHand });
+
+  it('reads the quantity and the value at today’s prices', () => {
+    const plan = previewPlan([view(30, 500)], () => 23);
+    expect(soldSummary(new AppLocalizationsEn(), plan, Currency.XAF)).toBe(`Sold 7 \u00B7 3\u202F500 FCFA`);
+    expect(soldSummary(new AppLocalizationsFr(), plan, Currency.XAF)).toBe(`Vendu 7 \u00B7 3\u202F500 FCFA`);
+  });
+
+  it('leaves out a value past 2^53, which the plan refuses instead of rounding', () => {
+    const plan = previewPlan([view(9_999_999, 9_999_999_999)], () => 0);
+    expect(() => plan.soldValue).toThrow(expect.objectContaining({ code: AMOUNT_TOO_LARGE }));
+    expect(soldSummary(new AppLocalizationsEn(), plan, Currency.XAF)).toBe('Sold 9999999');
   });
 });

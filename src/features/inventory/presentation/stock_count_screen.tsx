@@ -15,7 +15,9 @@ import { useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx'
 import { ZTextController } from '../../../core/design/widgets/z_text_controller.ts';
 import { useControllerText } from '../../../core/design/widgets/z_fields.tsx';
 import { useSubmitGuard } from '../../../core/design/widgets/submit_guard.ts';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { errorText } from '../../../core/l10n/error_text.ts';
+import type { Currency } from '../../../core/money/currency.ts';
 import { formatMoney } from '../../../core/money/format_money.ts';
 import { Money } from '../../../core/money/money.ts';
 import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
@@ -25,6 +27,7 @@ import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import { pickCustomer } from '../../customers/presentation/customer_picker.tsx';
 import { customerProvider } from '../../customers/presentation/customers_providers.ts';
 import { CountPlan } from '../domain/stock_count.ts';
+import { orNullIfRefused } from '../domain/stock_rule_error.ts';
 import type { ProductView } from '../domain/stock_values.ts';
 import { stockText } from './crates_text.ts';
 import { productsProvider } from './inventory_providers.ts';
@@ -50,6 +53,16 @@ export function previewPlan(products: readonly ProductView[], counted: (view: Pr
     lines.push({ productId: view.id, name: view.name, expected: view.onHand, counted: value, unitPrice: view.salePrice });
   }
   return new CountPlan(lines);
+}
+
+/**
+ * "Sold 7 · 3 500 FCFA". A value too large to hold exactly is left out rather than thrown while
+ * drawing; saving such a count is refused with its own sentence.
+ */
+export function soldSummary(language: AppLocalizations, plan: CountPlan, currency: Currency): string {
+  const sold = `${language.text('Sold ', 'Vendu ')}${plan.soldQty}`;
+  const value = orNullIfRefused(() => plan.soldValue);
+  return value === null ? sold : `${sold} \u00B7 ${formatMoney(new Money(value, currency))}`;
 }
 
 /** Each product's two inputs, made empty the first time the product is shown. */
@@ -172,7 +185,7 @@ export function StockCountScreen() {
       <ZBottomActions>
         {plan.soldQty > 0 && (
           <p className={`${styles.summary} ${zText(16, 600)}`} data-z="count-sold">
-            {`${language.text('Sold ', 'Vendu ')}${plan.soldQty} \u00B7 ${formatMoney(new Money(plan.soldValue, currency))}`}
+            {soldSummary(language, plan, currency)}
           </p>
         )}
         {plan.extra.length > 0 && (
