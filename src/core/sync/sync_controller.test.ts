@@ -3,6 +3,7 @@ import { apiBaseUrlProvider, apiFetchProvider, secureStorageProvider } from '../
 import { ScriptedServer, type ScriptedHandler } from '../api/scripted_server.ts';
 import { deviceKvProvider } from '../auth/device_kv.ts';
 import { rawSelect } from '../db/query_layer.ts';
+import { errorReporting, setErrorReporting } from '../platform/error_reporting.ts';
 import { appLifecycleProvider, ManualLifecycle } from '../platform/lifecycle.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
 import { asyncValueOr } from '../providers.ts';
@@ -261,6 +262,24 @@ describe('SyncController', () => {
     server.handler = accepting;
     await controller().syncNow();
     expect(controller().state).toMatchObject({ lastRunFailed: false, lastOutcome: 'ok' });
+  });
+
+  it('another shop failing with an error that is not an outcome is reported; the rest still run and the current shop’s result stands', async () => {
+    const reported: [unknown, string][] = [];
+    const before = errorReporting;
+    setErrorReporting({ report: (error, context) => reported.push([error, context]) });
+    try {
+      // The oldest other shop's page is malformed.
+      server.handler = (request) =>
+        request.path === '/v1/sync/pull' && request.query.get('business_id') === 'b3' ? { status: 200, body: { nothing: true } } : accepting(request);
+      await expect(controller().syncNow()).resolves.toBe('ok');
+      expect(pulledShops()).toEqual(['b1', 'b3', 'b2']);
+      expect(controller().state).toMatchObject({ syncing: false, lastOutcome: 'ok', lastRunFailed: false });
+      expect(controller().state.lastSyncedAt).not.toBeNull();
+      expect(reported.map(([, context]) => context)).toEqual(['while syncing the shop b3']);
+    } finally {
+      setErrorReporting(before);
+    }
   });
 
   it('restores the account’s missing shops at start and when the app comes back to the foreground', async () => {

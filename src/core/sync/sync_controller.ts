@@ -9,6 +9,7 @@ import type { Clock } from '../clock.ts';
 import { clockProvider, streamOf } from '../core_providers.ts';
 import { databaseProvider, type ZolvaDatabase } from '../db/database.ts';
 import { epochMillis } from '../db/writer.ts';
+import { errorReporting } from '../platform/error_reporting.ts';
 import { appLifecycleProvider, type AppLifecycle } from '../platform/lifecycle.ts';
 import { mapQuery, rawSelect } from '../db/query_layer.ts';
 import {
@@ -37,7 +38,7 @@ export interface SyncState {
   readonly lastOutcome: SyncOutcome | null;
   /** When the last run that ended ok finished (epoch ms); null before the first. Memory only. */
   readonly lastSyncedAt: number | null;
-  /** The last run failed with an error that is not an outcome (a malformed answer, a database error). */
+  /** The current shop's sync in the last run failed with an error that is not an outcome (a malformed answer, a database error). */
   readonly lastRunFailed: boolean;
 }
 
@@ -127,9 +128,7 @@ export class SyncController {
     try {
       const businessId = shop.business.id;
       const outcome = await this.context.engine.sync(businessId);
-      if (outcome === SyncOutcome.ok) {
-        for (const other of await this.otherBusinessIds(businessId)) await this.context.engine.sync(other);
-      }
+      if (outcome === SyncOutcome.ok) await this.syncOtherShops(businessId);
       const lastSyncedAt = outcome === SyncOutcome.ok ? epochMillis(this.context.clock) : this.current.lastSyncedAt;
       this.publish({ syncing: false, lastOutcome: outcome, lastSyncedAt, lastRunFailed: false });
       return outcome;
@@ -166,6 +165,27 @@ export class SyncController {
       await this.context.accountService.restoreMissing();
     } catch {
       // The next start or resume tries again.
+    }
+  }
+
+  /**
+   * Syncs the other shops, oldest first. Their outcomes are not the current shop's, and neither are
+   * their failures: one is reported and the next shop still runs.
+   */
+  private async syncOtherShops(currentId: string): Promise<void> {
+    let others: string[];
+    try {
+      others = await this.otherBusinessIds(currentId);
+    } catch (error) {
+      errorReporting.report(error, 'while listing the other shops to sync');
+      return;
+    }
+    for (const other of others) {
+      try {
+        await this.context.engine.sync(other);
+      } catch (error) {
+        errorReporting.report(error, `while syncing the shop ${other}`);
+      }
     }
   }
 
