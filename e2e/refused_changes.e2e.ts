@@ -8,7 +8,7 @@ import {
   moreTab,
   openFromMore,
   signIn,
-  signUpWithShop,
+  signUpWithSyncedShop,
   syncFromAccountScreen,
   useLanguage,
   useServerDevices,
@@ -60,9 +60,7 @@ async function outbox(page: Page) {
 describe('a refused change and the account screen against the server', () => {
   it('lists an edit refused for want of permission with its reason, and sends it again under a new op id', async () => {
     owner = await devices.newDevice();
-    await signUpWithShop(owner.page, { name: 'Fatou', email: OWNER_EMAIL, password: OWNER_PASSWORD, shop: SHOP });
-    await moreTab(owner.page);
-    await owner.page.getByRole('button', { name: 'All synced', exact: true }).first().waitFor({ timeout: 20_000 });
+    await signUpWithSyncedShop(owner.page, { name: 'Fatou', email: OWNER_EMAIL, password: OWNER_PASSWORD, shop: SHOP });
     ownerApi = await apiSignIn(devices.server, OWNER_EMAIL, OWNER_PASSWORD);
     const added = await api(devices.server, 'POST', `/v1/businesses/${ownerApi.shopId}/members`, { display_name: 'Binta', role: 'cashier', identifier: CASHIER_EMAIL }, ownerApi.token);
     cashierId = added['id'] as string;

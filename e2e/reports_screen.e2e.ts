@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { goTab, openShop, screen, seenTexts, select, shot, useFrench, VIEWPORTS, type ShopTab } from './shop_app.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { goTab, screen, seededShops, seenTexts, select, shot, useFrench, VIEWPORTS } from './shop_app.ts';
 import type { AppSeed, SeedSale } from '../test_pages/app_seed_page.ts';
 import { AppLocalizations } from '../src/core/l10n/app_localizations.ts';
 import { reportDate, ReportPeriod, reportRange } from '../src/features/reports/domain/report.ts';
@@ -14,17 +13,7 @@ import { readWorkbook } from '../src/features/reports/presentation/report_test_x
 // Chromium cannot share files), in English and French; the custom dates; and what a cashier
 // and a manager without cost and profit get of it.
 
-let browser: Browser;
-const tabs: ShopTab[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const { open } = seededShops('/home');
 
 const ZONE = 'Africa/Douala';
 const SHOP = { business: { timezone: ZONE } };
@@ -59,12 +48,6 @@ function seed(shop: AppSeed['shop'] = { name: 'Chez Awa' }): AppSeed {
     sales: seededSales(),
     expenses: [{ daysAgo: 0, amount: 1_500, category: 'transport', note: 'Taxi' }],
   };
-}
-
-async function open(viewport: { width: number; height: number }, data: AppSeed, path = '/home'): Promise<ShopTab> {
-  const tab = await openShop(browser, viewport, data, path);
-  tabs.push(tab);
-  return tab;
 }
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');

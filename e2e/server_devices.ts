@@ -97,6 +97,13 @@ export async function signUpWithShop(page: Page, who: { name: string; email: str
   await waitForPath(page, '/home');
 }
 
+/** Signs up with a new shop, then waits on the More tab until the shop is on the server. */
+export async function signUpWithSyncedShop(page: Page, who: { name: string; email: string; password: string; shop: string }): Promise<void> {
+  await signUpWithShop(page, who);
+  await moreTab(page);
+  await page.getByRole('button', { name: 'All synced', exact: true }).first().waitFor({ timeout: 20_000 });
+}
+
 /** Joins a shop from the account gate with an invite code; ends on the home tab. */
 export async function joinWithCode(page: Page, email: string, code: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'I work in a shop: join with a code' }).click();

@@ -11,7 +11,7 @@ import {
   openFromMore,
   passwordInput,
   signIn,
-  signUpWithShop,
+  signUpWithSyncedShop,
   syncFromAccountScreen,
   useLanguage,
   useServerDevices,
@@ -61,9 +61,7 @@ describe('the team and the account against the server', () => {
   it('adds a cashier whose code is copied, and a second device joins the shop with it', async () => {
     owner = await devices.newDevice({ clipboard: true, touch: true });
     const { page } = owner;
-    await signUpWithShop(page, { name: 'Moussa', email: OWNER_EMAIL, password: OWNER_PASSWORD, shop: SHOP });
-    await moreTab(page);
-    await page.getByRole('button', { name: 'All synced', exact: true }).first().waitFor({ timeout: 20_000 });
+    await signUpWithSyncedShop(page, { name: 'Moussa', email: OWNER_EMAIL, password: OWNER_PASSWORD, shop: SHOP });
 
     await openFromMore(page, 'Team', '/more/team');
     const team = teamScreen(page);
