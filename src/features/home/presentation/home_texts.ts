@@ -1,5 +1,6 @@
 /** The dashboard's wordings that depend on a number. */
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
+import { lowLeftText } from '../../inventory/presentation/crates_text.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -25,7 +26,7 @@ export function lowStockText(language: AppLocalizations, onHand: number): string
     );
   }
   if (onHand === 0) return language.text('Out of stock', 'Rupture de stock');
-  return language.text(`Low: ${onHand} left`, `Faible\u202F: il en reste ${onHand}`);
+  return lowLeftText(language, onHand);
 }
 
 /** Whole days (rounded down) from the oldest unpaid sale to now. */

@@ -1,6 +1,7 @@
 /**
  * Stock in words: units, and for goods sold by the crate the crates they make up. Used by the
- * product rows, the stock count and the receive-stock screen.
+ * product rows, the stock count and the receive-stock screen; the low-stock line also by the
+ * product detail and the dashboard.
  */
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 
@@ -26,4 +27,9 @@ export function stockText(localizations: AppLocalizations, qty: number, packSize
   const inStock = `${qty}${localizations.text(' in stock', ' en stock')}`;
   if (packSize !== null && qty >= packSize) return `${inStock} (${cratesText(localizations, qty, packSize)})`;
   return inStock;
+}
+
+/** "Low: 3 left", for goods at or below their alert. */
+export function lowLeftText(localizations: AppLocalizations, onHand: number): string {
+  return localizations.text(`Low: ${onHand} left`, `Faible\u202F: il en reste ${onHand}`);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../../../core/l10n/app_localizations.ts';
 import { ProductView } from '../domain/stock_values.ts';
-import { moveLabel, signedQty, stockStatus } from './product_detail_screen.tsx';
+import { lowStockNote, moveLabel, signedQty, stockStatus } from './product_detail_screen.tsx';
 
 const en = new AppLocalizationsEn();
 const fr = new AppLocalizationsFr();
@@ -41,5 +41,16 @@ describe('stockStatus', () => {
     [view({ onHand: -2 }), 'Out of stock', 'Rupture de stock'],
   ])('%#', (product, english, french) => {
     expect([stockStatus(en, product), stockStatus(fr, product)]).toEqual([english, french]);
+  });
+});
+
+describe('lowStockNote', () => {
+  const view = (onHand: number) => new ProductView({ id: 'p', name: 'P', kind: 'goods', salePrice: 100, onHand, lowStockThreshold: 3 });
+  it.each([
+    [3, 'Low: 3 left', 'Faible\u202F: il en reste 3'],
+    [4, null, null],
+    [0, null, null],
+  ])('on hand %i with an alert at 3', (onHand, english, french) => {
+    expect([lowStockNote(en, view(onHand)), lowStockNote(fr, view(onHand))]).toEqual([english, french]);
   });
 });

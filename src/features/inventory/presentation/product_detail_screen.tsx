@@ -19,6 +19,7 @@ import { shopProvider } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import type { MovementView, ProductView } from '../domain/stock_values.ts';
 import { showAdjustStockSheet } from './adjust_stock_sheet.tsx';
+import { lowLeftText } from './crates_text.ts';
 import { movementsProvider, productDetailProvider } from './inventory_providers.ts';
 import layout from '../../../core/design/page_layout.module.css';
 
@@ -51,6 +52,11 @@ export function stockStatus(language: AppLocalizations, view: ProductView): stri
   return language.text('Out of stock', 'Rupture de stock');
 }
 
+/** The line under the status while the product is low; null otherwise. */
+export function lowStockNote(language: AppLocalizations, view: ProductView): string | null {
+  return view.isLow ? lowLeftText(language, view.onHand) : null;
+}
+
 /** A movement's change with its sign: U+2212 for a decrease. */
 export function signedQty(qtyDelta: number): string {
   return qtyDelta < 1 ? `\u2212${Math.abs(qtyDelta)}` : `+${qtyDelta}`;
@@ -71,6 +77,7 @@ export function ProductDetailScreen({ productId }: { productId: string }) {
   const currency = shop.business.currency;
   const money = (minor: number) => <ZAmount money={new Money(minor, currency)} size="m" />;
   const warn = view.isOut || view.isLow;
+  const low = lowStockNote(language, view);
   const mayAdjust = shop.can(Permission.adjustStock);
   const mayReceive = shop.can(Permission.receiveStock);
   const seesCost = shop.can(Permission.viewCostAndProfit);
@@ -89,9 +96,9 @@ export function ProductDetailScreen({ productId }: { productId: string }) {
           <span className={zText(28, 600)} style={{ color: warn ? colors.warning : colors.ink }} data-z="stock-status">
             {stockStatus(language, view)}
           </span>
-          {view.isLow && (
+          {low !== null && (
             <span className={zText(14, 500)} style={{ color: colors.warning }}>
-              {language.text(`Low: ${view.onHand} left`, `Faible : il en reste ${view.onHand}`)}
+              {low}
             </span>
           )}
         </div>

@@ -22,7 +22,7 @@ import { shopProvider, type Shop } from '../../../core/shop.ts';
 import { DividedRows, ListPage, nothingMatches, useShownList } from '../../shell/list_page.tsx';
 import { ZolvaAppBar } from '../../shell/zolva_app_bar.tsx';
 import type { ProductView } from '../domain/stock_values.ts';
-import { stockText } from './crates_text.ts';
+import { lowLeftText, stockText } from './crates_text.ts';
 import { productsProvider } from './inventory_providers.ts';
 import styles from './stock_screen.module.css';
 
@@ -120,12 +120,7 @@ export function productSubtitle(
 ): { readonly text: string; readonly warns: boolean } {
   if (view.isService) return { text: 'Service', warns: false };
   if (view.isOut) return { text: language.text('Out of stock', 'Rupture de stock'), warns: true };
-  if (view.isLow) {
-    return {
-      text: language.text(`Low: ${view.onHand} left`, `Faible\u202F: il en reste ${view.onHand}`),
-      warns: true,
-    };
-  }
+  if (view.isLow) return { text: lowLeftText(language, view.onHand), warns: true };
   return { text: stockText(language, view.onHand, view.packSize), warns: false };
 }
 
