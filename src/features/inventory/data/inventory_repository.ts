@@ -444,8 +444,8 @@ export class InventoryRepository {
     return queries.watchProducts(this.db, businessId, search);
   }
 
-  watchProduct(productId: string): WatchedQuery<ProductDetail | null> {
-    return queries.watchProduct(this.db, productId);
+  watchProduct(productId: string, businessId: string): WatchedQuery<ProductDetail | null> {
+    return queries.watchProduct(this.db, productId, businessId);
   }
 
   watchMovements(productId: string): WatchedQuery<MovementView[]> {

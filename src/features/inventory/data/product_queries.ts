@@ -25,7 +25,7 @@ const PRODUCT_SQL =
   '(SELECT COALESCE(SUM(l.remaining_cost), 0) FROM cost_layers l WHERE l.product_id = p.id AND l.remaining_qty > 0) AS stock_value, ' +
   '(SELECT l.total_cost / l.qty FROM cost_layers l WHERE l.product_id = p.id AND l.qty > 0 ' +
   'ORDER BY l.received_at DESC, l.id DESC LIMIT 1) AS last_unit_cost ' +
-  `${PRODUCT_JOINS} WHERE p.id = ?1`;
+  `${PRODUCT_JOINS} WHERE p.id = ?1 AND p.business_id = ?2`;
 
 const SUPPLIERS_SQL = 'SELECT supplier_name FROM purchases WHERE business_id = ?1 ORDER BY created_at, id';
 const CATEGORY_NAMES_SQL = 'SELECT name FROM categories WHERE business_id = ?1 ORDER BY name';
@@ -62,10 +62,13 @@ export function watchProducts(db: ZolvaDatabase, businessId: string, search: str
   return db.watch(mapQuery(query, (rows) => rows.map(productView)));
 }
 
-/** One product, archived or not, with the value of its stock; null when no product has the id. */
-export function watchProduct(db: ZolvaDatabase, productId: string): WatchedQuery<ProductDetail | null> {
+/**
+ * One product of the shop, archived or not, with the value of its stock; null when the shop has no
+ * product with the id (another shop's reads as none).
+ */
+export function watchProduct(db: ZolvaDatabase, productId: string, businessId: string): WatchedQuery<ProductDetail | null> {
   const query = rawSelect(PRODUCT_SQL, {
-    params: [productId],
+    params: [productId, businessId],
     readsFrom: [db.products, db.productStock, db.categories, db.costLayers],
   });
   return db.watch(

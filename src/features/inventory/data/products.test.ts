@@ -314,7 +314,7 @@ describe('watchProduct', () => {
     f.now += 10;
     await f.repository.adjustStock(f.shop, '', id, -5, AdjustReason.loss);
 
-    const detail = await firstValue(f.repository.watchProduct(id));
+    const detail = await firstValue(f.repository.watchProduct(id, f.shop.business.id));
     expect(detail?.product.onHand).toBe(2);
     expect(detail?.stockValue).toBe(211 - 70);
     expect(detail?.lastUnitCost).toBe(70);
@@ -323,16 +323,22 @@ describe('watchProduct', () => {
   it('shows a stock value of 0 and still a last unit cost once every layer is used up', async () => {
     const id = await f.repository.createProduct(f.shop, input({ openingQty: 3, openingUnitCost: 50 }));
     await f.repository.adjustStock(f.shop, '', id, -3, AdjustReason.damage);
-    const detail = await firstValue(f.repository.watchProduct(id));
+    const detail = await firstValue(f.repository.watchProduct(id, f.shop.business.id));
     expect([detail?.stockValue, detail?.lastUnitCost]).toEqual([0, 50]);
+  });
+
+  it('gives null for another shop’s product', async () => {
+    await insertTestProduct(f.db, { id: 'theirs', businessId: OTHER_SHOP });
+    expect(await firstValue(f.repository.watchProduct('theirs', f.shop.business.id))).toBeNull();
+    expect((await firstValue(f.repository.watchProduct('theirs', OTHER_SHOP)))?.product.id).toBe('theirs');
   });
 
   it('finds an archived product, and gives null for an unknown id', async () => {
     const id = await f.repository.createProduct(f.shop, input());
     await f.db.run(rawWrite('UPDATE products SET archived = 1', { writesTo: ['products'] }));
-    expect((await firstValue(f.repository.watchProduct(id)))?.product.name).toBe('Rice 5 kg');
-    expect(await firstValue(f.repository.watchProduct('nope'))).toBeNull();
-    expect((await firstValue(f.repository.watchProduct(id)))?.lastUnitCost).toBeNull();
+    expect((await firstValue(f.repository.watchProduct(id, f.shop.business.id)))?.product.name).toBe('Rice 5 kg');
+    expect(await firstValue(f.repository.watchProduct('nope', f.shop.business.id))).toBeNull();
+    expect((await firstValue(f.repository.watchProduct(id, f.shop.business.id)))?.lastUnitCost).toBeNull();
   });
 });
 

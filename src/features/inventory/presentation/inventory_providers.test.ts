@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseProvider } from '../../../core/db/database.ts';
+import { insertTestShop } from '../../../core/db/test_database.ts';
 import type { AppStore } from '../../../core/providers.ts';
 import { inventoryRepositoryProvider } from '../../../core/repositories.ts';
 import { createTestShop, createTestStore, currentShop, disposeTestStore, valueOf } from '../../../core/test_store.ts';
+import { insertTestProduct } from '../data/inventory_fixture.ts';
 import { testProductInput } from '../domain/test_product_inputs.ts';
 import { categoryNamesProvider, movementsProvider, productDetailProvider, productsProvider, supplierNamesProvider } from './inventory_providers.ts';
 
@@ -33,5 +36,16 @@ describe('stock providers', () => {
     expect((await valueOf(store, movementsProvider(id), (m) => m.length === 2)).map((m) => m.type)).toEqual(['purchase_receipt', 'opening']);
     expect(await valueOf(store, categoryNamesProvider, (names) => names.length > 0)).toEqual(['Grain']);
     expect(await valueOf(store, supplierNamesProvider, (names) => names.length > 0)).toEqual(['Awa Market']);
+  });
+
+  it('show nothing of another shop’s product by id', async () => {
+    await createTestShop(store);
+    const shop = await currentShop(store);
+    const db = store.get(databaseProvider);
+    await insertTestShop(db, { id: 'elsewhere' });
+    await insertTestProduct(db, { id: 'ours', businessId: shop.business.id });
+    await insertTestProduct(db, { id: 'theirs', businessId: 'elsewhere' });
+    expect((await valueOf(store, productDetailProvider('ours'), (d) => d !== null))?.product.id).toBe('ours');
+    expect(await valueOf(store, productDetailProvider('theirs'))).toBeNull();
   });
 });

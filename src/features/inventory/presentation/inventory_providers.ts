@@ -29,11 +29,16 @@ export const productsProvider = providerFamily((search: string) => {
   return member;
 });
 
-/** One product with its stock value; null when no product has the id. */
+/**
+ * One product of the current shop with its stock value; null when there is no such product or it
+ * is another shop's (an address typed or kept across a shop switch shows nothing of it).
+ */
 export const productDetailProvider = providerFamily((productId: string) => {
-  const member = streamProvider<ProductDetail | null>((ref) =>
-    streamOf(ref.get(inventoryRepositoryProvider).watchProduct(productId)),
-  );
+  const member = streamProvider<ProductDetail | null>((ref) => {
+    const shop = ref.require(shopProvider);
+    if (shop === null) return (sink) => sink.next(null);
+    return streamOf(ref.get(inventoryRepositoryProvider).watchProduct(productId, shop.business.id));
+  });
   member.debugLabel = `productDetailProvider(${productId})`;
   return member;
 });
