@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer, type TestUser } from '../testing/test_server.ts';
 import { REFRESH_GRACE_MS } from './sessions.ts';
 
@@ -171,6 +171,26 @@ describe('forgot and reset', () => {
     const res = await forgot('  AWA@example.com ');
     expect([res.statusCode, res.json()]).toEqual([200, {}]);
     expect(server.mailer.sent.map((m) => m.to)).toEqual(['awa@example.com']);
+  });
+
+  it('answers 200 {} when the mail cannot go out, logging the failure without the code', async () => {
+    const lines: string[] = [];
+    const logged = await TestServer.create({ logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } } });
+    try {
+      await logged.register({ identifier: 'awa@example.com' });
+      let sent = '';
+      vi.spyOn(logged.mailer, 'send').mockImplementation(async (mail) => {
+        sent = mail.text;
+        throw new Error('SMTP server answered: 554 refused');
+      });
+      const res = await logged.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email: 'awa@example.com', language: 'en' } });
+      expect([res.statusCode, res.json()]).toEqual([200, {}]);
+      const code = /\b(\d{6})\b/.exec(sent)![1];
+      expect(lines.join('')).toContain('reset mail not sent');
+      expect(lines.join('')).not.toContain(code);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('resets with the mailed code once, revoking every session, and signs in', async () => {

@@ -195,7 +195,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext, re
         .values({ user_id: user.id, code_hash: sha256(code), expires_at: now + RESET_CODE_MS, tries: 0, created_at: now })
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ code_hash: sha256(code), expires_at: now + RESET_CODE_MS, tries: 0, created_at: now }))
         .execute();
-      await ctx.mailer.send(resetMail(email, user.display_name, code, request.body.language));
+      // A mail that cannot go out must not answer differently from an unknown address; the log
+      // names the user, never the code.
+      try {
+        await ctx.mailer.send(resetMail(email, user.display_name, code, request.body.language));
+      } catch (error) {
+        request.log.error({ err: error, user_id: user.id }, 'reset mail not sent');
+      }
       return {};
     },
   );

@@ -8,7 +8,7 @@ import { rawSelect, type SqlRow } from '../../../src/core/db/query_layer.ts';
 import { AccessTokens } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
-import { buildApp } from '../http/app.ts';
+import { type AppOptions, buildApp } from '../http/app.ts';
 import { MemoryMailer } from '../mail/mailer.ts';
 import { APP_VERSION, type ServerSettings } from '../settings.ts';
 import type { OpHandler } from '../sync/handler.ts';
@@ -72,6 +72,8 @@ export interface TestServerOptions {
   readonly now?: () => number;
   /** The server's own ids; time-ordered random ones by default. */
   readonly ids?: IdGenerator;
+  /** Fastify's logger; none by default. */
+  readonly logger?: AppOptions['logger'];
 }
 
 /** A user signed up through the API, with the tokens of its session. */
@@ -156,7 +158,7 @@ export class TestServer {
       now: options.now ?? clock.now,
       ids: options.ids ?? new UuidV7Generator(),
     };
-    const app = await buildApp(ctx);
+    const app = await buildApp(ctx, { logger: options.logger });
     await app.ready();
     return new TestServer(app, ctx, database, clock, mailer);
   }
