@@ -8,7 +8,7 @@ import { mapQuery, type Query } from './db/query_layer.ts';
 import { selectRows } from './db/table_layer.ts';
 import type { MemberRow } from './db/tables.ts';
 import { decodeOverrides, type Permission, type PermissionOverrides, roleCan } from './permissions/permission.ts';
-import { streamProvider } from './providers.ts';
+import { type AppStore, asyncValueOr, streamProvider } from './providers.ts';
 import { selectDeviceSetting } from './settings/device_settings_repository.ts';
 import { memberKey } from './settings/device_setting_keys.ts';
 
@@ -119,3 +119,22 @@ export const shopProvider = streamProvider<Shop | null>(
   { equals: sameShop },
 );
 shopProvider.debugLabel = 'shopProvider';
+
+/** A write was asked for while there is no current shop (still loading, being switched or left). */
+export class NoCurrentShopError extends Error {
+  override readonly name = 'NoCurrentShopError';
+
+  constructor() {
+    super('No current shop');
+  }
+}
+
+/**
+ * The current shop for a write that starts now. Without one it throws `NoCurrentShopError`, so the
+ * screen's failure handling words it as the generic error rather than the tap doing nothing.
+ */
+export function shopForWrite(store: AppStore): Shop {
+  const shop = asyncValueOr(store.get(shopProvider), null);
+  if (shop === null) throw new NoCurrentShopError();
+  return shop;
+}

@@ -7,7 +7,8 @@ import { insertTestMember, insertTestShop } from './db/test_database.ts';
 import { Permission } from './permissions/permission.ts';
 import type { AppStore } from './providers.ts';
 import { writeDeviceSetting } from './settings/device_settings_repository.ts';
-import { shopProvider, type Shop } from './shop.ts';
+import { errorText } from './l10n/error_text.ts';
+import { NoCurrentShopError, shopForWrite, shopProvider, type Shop } from './shop.ts';
 import { createTestStore, disposeTestStore, recordValues, settle, valueOf } from './test_store.ts';
 
 let store: AppStore;
@@ -112,5 +113,16 @@ describe('shopProvider', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('shopForWrite', () => {
+  it('fails a write asked for without a current shop, worded as the generic error, and gives the shop once there is one', async () => {
+    expect(await valueOf(store, shopProvider)).toBeNull();
+    expect(() => shopForWrite(store)).toThrow(NoCurrentShopError);
+    expect(errorText('en', new NoCurrentShopError())).toBe('Something went wrong. Nothing was lost; try again.');
+    const id = await store.get(businessRepositoryProvider).createWithOwner(newTestBusiness());
+    await valueOf(store, shopProvider, (shop) => shop !== null);
+    expect(shopForWrite(store).business.id).toBe(id);
   });
 });

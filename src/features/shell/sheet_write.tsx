@@ -8,8 +8,8 @@ import { ZErrorText, ZSheetBody } from '../../core/design/widgets/z_layout.tsx';
 import { useZSheet } from '../../core/design/widgets/z_overlay_scope.tsx';
 import { useSubmitGuard } from '../../core/design/widgets/submit_guard.ts';
 import { errorText } from '../../core/l10n/error_text.ts';
-import { asyncValueOr, type AppStore } from '../../core/providers.ts';
-import { shopProvider, type Shop } from '../../core/shop.ts';
+import type { AppStore } from '../../core/providers.ts';
+import { type Shop, shopForWrite } from '../../core/shop.ts';
 import layout from '../../core/design/page_layout.module.css';
 
 /** The longest reason a cancel, a return or a reversal may give. */
@@ -42,11 +42,9 @@ export function useSheetWrite(): SheetWrite {
     isShown: submit.isShown,
     run: (write) =>
       submit.run(async () => {
-        const shop = asyncValueOr(store.get(shopProvider), null);
-        if (shop === null) return;
         setError(null);
         try {
-          await write(shop);
+          await write(shopForWrite(store));
         } catch (failure) {
           if (submit.isShown()) setError(errorText(language.localeName, failure));
           return;

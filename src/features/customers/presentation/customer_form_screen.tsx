@@ -14,7 +14,7 @@ import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { errorText } from '../../../core/l10n/error_text.ts';
 import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { customersRepositoryProvider } from '../../../core/repositories.ts';
-import { shopProvider } from '../../../core/shop.ts';
+import { shopForWrite } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import { CUSTOMER_NAME_MAX, type CustomerInput, type CustomerView } from '../domain/customers.ts';
 import { customerProvider } from './customers_providers.ts';
@@ -94,12 +94,11 @@ function CustomerForm({ customerId, loaded }: { customerId: string | null; loade
   const save = () =>
     submit.run(async () => {
       if (!form.validate()) return;
-      const shop = asyncValueOr(store.get(shopProvider), null);
-      if (shop === null) return;
       const input = controllers.input();
       setError(null);
       const repository = store.get(customersRepositoryProvider);
       try {
+        const shop = shopForWrite(store);
         if (customerId === null) {
           const id = await repository.createCustomer(shop, input);
           if (submit.isShown()) navigation.pop(id);

@@ -17,7 +17,7 @@ import { errorText } from '../../../core/l10n/error_text.ts';
 import { Currency } from '../../../core/money/currency.ts';
 import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { customersRepositoryProvider } from '../../../core/repositories.ts';
-import { shopProvider } from '../../../core/shop.ts';
+import { shopForWrite, shopProvider } from '../../../core/shop.ts';
 import { DividedRows, useShownList } from '../../shell/list_page.tsx';
 import { CUSTOMER_NAME_MAX, type CustomerView } from '../domain/customers.ts';
 import { customersProvider } from './customers_providers.ts';
@@ -90,13 +90,11 @@ function PickerAdd({ name }: { name: string }) {
   const save = () =>
     submit.run(async () => {
       if (!form.validate()) return;
-      const shop = asyncValueOr(store.get(shopProvider), null);
-      if (shop === null) return;
       setError(null);
       try {
         const id = await store
           .get(customersRepositoryProvider)
-          .createCustomer(shop, { name: controllers.name.text, phone: controllers.phone.optionalPhone });
+          .createCustomer(shopForWrite(store), { name: controllers.name.text, phone: controllers.phone.optionalPhone });
         sheet.close(id);
         return 'leave';
       } catch (failure) {

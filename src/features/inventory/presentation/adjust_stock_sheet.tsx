@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai/react';
+import { useStore } from 'jotai/react';
 import { useState } from 'react';
 import { l10n } from '../../../core/design/l10n_scope.tsx';
 import { zText } from '../../../core/design/z_type_scale.ts';
@@ -13,9 +13,9 @@ import type { ZSheetHost } from '../../../core/design/widgets/z_sheet_host.ts';
 import { useSubmitGuard } from '../../../core/design/widgets/submit_guard.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { errorText } from '../../../core/l10n/error_text.ts';
-import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
+import type { AppStore } from '../../../core/providers.ts';
 import { inventoryRepositoryProvider } from '../../../core/repositories.ts';
-import { shopProvider } from '../../../core/shop.ts';
+import { shopForWrite } from '../../../core/shop.ts';
 import { AdjustReason, type ProductView } from '../domain/stock_values.ts';
 import styles from './adjust_stock_sheet.module.css';
 
@@ -33,7 +33,6 @@ function AdjustStock({ view }: { view: ProductView }) {
   const language = l10n();
   const sheet = useZSheet<void>();
   const store = useStore() as AppStore;
-  const shop = asyncValueOr(useAtomValue(shopProvider), null);
   const qty = useOwnController(undefined);
   const note = useOwnController(undefined);
   const [reason, setReason] = useState<AdjustReason>(AdjustReason.loss);
@@ -48,10 +47,9 @@ function AdjustStock({ view }: { view: ProductView }) {
         setError(language.text('Enter a quantity above zero.', 'Saisissez une quantité supérieure à zéro.'));
         return;
       }
-      if (shop === null) return;
       setError(null);
       try {
-        await store.get(inventoryRepositoryProvider).adjustStock(shop, note.text, view.id, adjustmentChange(q, reason, add), reason);
+        await store.get(inventoryRepositoryProvider).adjustStock(shopForWrite(store), note.text, view.id, adjustmentChange(q, reason, add), reason);
       } catch (failure) {
         if (submit.isShown()) setError(errorText(language.localeName, failure));
         return;
