@@ -581,7 +581,7 @@ function settled(statements: readonly Promise<unknown>[]): Promise<void> {
 }
 
 /** Runs a pure stock computation, giving its rule error the repository's form. */
-function asShopRule<T>(compute: () => T): T {
+export function asShopRule<T>(compute: () => T): T {
   try {
     return compute();
   } catch (error) {

@@ -18,6 +18,7 @@ import { asyncValueOr, type AppStore } from '../../../core/providers.ts';
 import { inventoryRepositoryProvider } from '../../../core/repositories.ts';
 import { shopProvider, type Shop } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
+import { asShopRule } from '../data/inventory_repository.ts';
 import type { ProductInput, ProductView } from '../domain/stock_values.ts';
 import { categoryNamesProvider, productDetailProvider } from './inventory_providers.ts';
 import { KnownNamesPicker } from './known_names_picker.tsx';
@@ -58,7 +59,7 @@ class ProductControllers {
   input(options: { isService: boolean; crates: boolean; newProduct: boolean }): ProductInput {
     const opening =
       options.newProduct && options.crates
-        ? openingFromCrates(readInt(this.packSize), readInt(this.openingCrates), readInt(this.openingLoose), readInt(this.packCost))
+        ? asShopRule(() => openingFromCrates(readInt(this.packSize), readInt(this.openingCrates), readInt(this.openingLoose), readInt(this.packCost)))
         : null;
     return {
       name: this.name.text,
@@ -138,10 +139,10 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
   const save = () =>
     submit.run(async () => {
       if (!form.validate()) return;
-      const input = controllers.input({ isService, crates, newProduct: !editing });
       setError(null);
       const repository = store.get(inventoryRepositoryProvider);
       try {
+        const input = controllers.input({ isService, crates, newProduct: !editing });
         if (productId === null) await repository.createProduct(shop, input);
         else await repository.updateProduct(shop, productId, input);
       } catch (failure) {
