@@ -6,6 +6,7 @@ import { z } from '../../../core/design/theme.tsx';
 import { phosphorRegular, ZIcon } from '../../../core/design/z_icon.tsx';
 import { zText } from '../../../core/design/z_type_scale.ts';
 import { ZFilledButton } from '../../../core/design/widgets/z_buttons.tsx';
+import { ZDivider } from '../../../core/design/widgets/z_controls.tsx';
 import { ZEmptyState } from '../../../core/design/widgets/z_empty_state.tsx';
 import { readInt } from '../../../core/design/widgets/z_input_formatters.ts';
 import { ZBottomActions, ZErrorText } from '../../../core/design/widgets/z_layout.tsx';
@@ -167,6 +168,7 @@ export function StockCountScreen() {
             onTap={() => void chooseSeller()}
           />
         </div>
+        <ZDivider />
         {products.length === 0 ? (
           <ZEmptyState icon={BOX_ICON} message={language.text('No products yet.', 'Aucun produit pour l’instant.')} />
         ) : (
