@@ -9,6 +9,7 @@ import type { Shop } from '../core/shop.ts';
 import { shopProvider } from '../core/shop.ts';
 import { BackAppBar } from '../features/shell/back_app_bar.tsx';
 import { BlankPage } from './placeholder_page.tsx';
+import layout from '../core/design/page_layout.module.css';
 import styles from './permitted_page.module.css';
 
 /** What a guarded page shows: nothing yet, the page, or the refusal. */
@@ -36,7 +37,7 @@ export function PermittedPage({ permissions, children }: { permissions: readonly
 export function NotAllowedPage() {
   const language = l10n();
   return (
-    <div className={styles.page} data-screen="not-allowed">
+    <div className={layout.page} data-screen="not-allowed">
       <BackAppBar title="" />
       <div className={styles.body}>
         <ZEmptyState

@@ -16,6 +16,7 @@ import { ZIdentifierController } from '../../../core/design/widgets/identifier_c
 import { WelcomeFrame } from '../../shell/welcome_frame.tsx';
 import { languageCode, newPasswordProblem, passwordHelper } from './account_form_parts.ts';
 import { useSubmission } from './use_submission.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './account_screens.module.css';
 
 const NAME_MAX_LENGTH = 60;
@@ -69,8 +70,8 @@ export function AccountGateScreen() {
   };
 
   return (
-    <div className={styles.page} data-screen="account-gate">
-      <div className={styles.scroll}>
+    <div className={layout.page} data-screen="account-gate">
+      <div className={layout.scroll}>
         <ZForm form={form} className={`${styles.form} ${styles.safeTop}`}>
           {!inWelcomeCard && (
             <div className={styles.wordmark}>
@@ -80,7 +81,7 @@ export function AccountGateScreen() {
           <h1 className={`${styles.heading} ${zText(28, 600)}`}>
             {signIn ? t.text('Sign in', 'Se connecter') : t.text('Create your Zolva account', 'Créez votre compte Zolva')}
           </h1>
-          <p className={`${styles.muted} ${zText(16, 400)}`}>
+          <p className={`${layout.muted} ${zText(16, 400)}`}>
             {t.text(
               'Your shop is backed up and works on more than one device. You need internet just this once.',
               'Votre boutique est sauvegardée et marche sur plusieurs appareils. Internet n’est nécessaire qu’une fois.',

@@ -21,6 +21,7 @@ import { INITIAL_SYNC_STATE, SyncOutcome, syncControllerProvider, syncStateProvi
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import { showChangePassword } from './change_password_sheet.tsx';
 import { showDeleteAccount } from './delete_account_sheet.tsx';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './account_screens.module.css';
 
 const USER_ICON = phosphorRegular(58562);
@@ -92,9 +93,9 @@ export function AccountScreen() {
   const problem = syncProblemText(language, sync.lastOutcome);
 
   return (
-    <div className={styles.page} data-screen="account">
+    <div className={layout.page} data-screen="account">
       <BackAppBar title={language.text('Account and sync', 'Compte et synchro')} />
-      <div className={styles.scroll}>
+      <div className={layout.scroll}>
         {account !== null && (
           <ZSection>
             <ZListRow leading={<ZIcon icon={USER_ICON} />} title={account.displayName} subtitle={accountContact(account)} />
@@ -135,7 +136,7 @@ export function AccountScreen() {
             <ZOutlinedButton danger icon={SIGN_OUT_ICON} onClick={() => void signOut()}>
               {language.text('Sign out', 'Se déconnecter')}
             </ZOutlinedButton>
-            <p className={`${styles.muted} ${zText(14, 400)}`}>
+            <p className={`${layout.muted} ${zText(14, 400)}`}>
               {language.text('Your data stays on this device. Sign in again to keep syncing.', 'Vos données restent sur cet appareil. Reconnectez-vous pour synchroniser.')}
             </p>
             <ZTextButton danger onClick={() => void showDeleteAccount(host, language)}>

@@ -13,6 +13,7 @@ import { ZTextController } from '../../../core/design/widgets/z_text_controller.
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { newPasswordProblem, passwordHelper } from './account_form_parts.ts';
 import { useSubmission } from './use_submission.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './account_screens.module.css';
 
 export function showChangePassword(host: ZSheetHost, language: AppLocalizations): Promise<void> {
@@ -74,7 +75,7 @@ function ChangePassword() {
           validator={(text) => newPasswordProblem(language, text)}
           onSubmitted={() => void save()}
         />
-        <p className={`${styles.muted} ${zText(14, 400)}`}>
+        <p className={`${layout.muted} ${zText(14, 400)}`}>
           {language.text(
             'You stay signed in here. Your other phones and computers are signed out.',
             'Vous restez connecté ici. Vos autres téléphones et ordinateurs sont déconnectés.',

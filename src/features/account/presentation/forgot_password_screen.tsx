@@ -13,6 +13,7 @@ import { ZIdentifierController } from '../../../core/design/widgets/identifier_c
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import { CODE_LENGTH, digitsOnly, languageCode, newPasswordProblem, passwordHelper } from './account_form_parts.ts';
 import { useSubmission } from './use_submission.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './account_screens.module.css';
 
 const EMAIL_MAX_LENGTH = 254;
@@ -71,11 +72,11 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail?: string }
       : t.text('Enter an email like ama@example.com.', 'Entrez un email comme ama@exemple.com.');
 
   return (
-    <div className={styles.page} data-screen="forgot-password">
+    <div className={layout.page} data-screen="forgot-password">
       <BackAppBar title={t.text('New password', 'Nouveau mot de passe')} />
-      <div className={styles.scroll}>
+      <div className={layout.scroll}>
         <ZForm form={form} className={styles.form}>
-          <p className={`${styles.muted} ${zText(16, 400)}`}>
+          <p className={`${layout.muted} ${zText(16, 400)}`}>
             {codeSent
               ? t.text(
                   `If ${controllers.email.text.trim()} has a Zolva account, a code is on its way. Look in your inbox, and in spam.`,
@@ -100,7 +101,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail?: string }
             validator={emailProblem}
           />
           {!codeSent && (
-            <p className={`${styles.muted} ${zText(14, 400)}`}>
+            <p className={`${layout.muted} ${zText(14, 400)}`}>
               {t.text(
                 'Created your account with a phone number? Ask the shop owner or Zolva support to reset your password.',
                 'Compte créé avec un numéro de téléphone ? Demandez au propriétaire de la boutique ou au support Zolva de changer votre mot de passe.',

@@ -13,6 +13,7 @@ import { ZIdentifierController } from '../../../core/design/widgets/identifier_c
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
 import { CODE_LENGTH, digitsOnly, languageCode, newPasswordProblem, passwordHelper } from './account_form_parts.ts';
 import { useSubmission } from './use_submission.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './account_screens.module.css';
 
 const CODE_INPUT = [digitsOnly(CODE_LENGTH)];
@@ -51,11 +52,11 @@ export function JoinScreen() {
     );
 
   return (
-    <div className={styles.page} data-screen="join">
+    <div className={layout.page} data-screen="join">
       <BackAppBar title={t.text('Join a shop', 'Rejoindre une boutique')} />
-      <div className={styles.scroll}>
+      <div className={layout.scroll}>
         <ZForm form={form} className={styles.form}>
-          <p className={`${styles.muted} ${zText(16, 400)}`}>
+          <p className={`${layout.muted} ${zText(16, 400)}`}>
             {t.text('Ask the shop owner for your 6-digit code.', 'Demandez votre code à 6 chiffres au propriétaire.')}
           </p>
           <ZIdentifierField
@@ -90,7 +91,7 @@ export function JoinScreen() {
             onSubmitted={() => void join()}
           />
           {busy && (
-            <p className={`${styles.muted} ${zText(14, 400)}`}>{t.text('Downloading your shop…', 'Téléchargement de votre boutique…')}</p>
+            <p className={`${layout.muted} ${zText(14, 400)}`}>{t.text('Downloading your shop…', 'Téléchargement de votre boutique…')}</p>
           )}
           {error !== null && <ZErrorText message={error} />}
         </ZForm>

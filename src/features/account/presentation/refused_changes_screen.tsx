@@ -18,6 +18,7 @@ import { shopProvider } from '../../../core/shop.ts';
 import { refusedChangesProvider, type RefusedChange } from '../../../core/sync/refused_changes.ts';
 import { syncControllerProvider } from '../../../core/sync/sync_controller.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './account_screens.module.css';
 
 const CHECK_ICON = phosphorRegular(57776);
@@ -130,9 +131,9 @@ export function RefusedChangesScreen() {
     });
 
   return (
-    <div className={styles.page} data-screen="refused-changes">
+    <div className={layout.page} data-screen="refused-changes">
       <BackAppBar title={language.text('Refused changes', 'Changements refusés')} />
-      <div className={styles.scroll}>
+      <div className={layout.scroll}>
         {changes !== null && changes.length === 0 && (
           <ZEmptyState
             icon={CHECK_ICON}

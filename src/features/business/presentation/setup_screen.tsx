@@ -29,6 +29,7 @@ import { BusinessKindPicker } from './business_kind_picker.tsx';
 import { currencyText } from './business_texts.ts';
 import { BusinessCreated, CreateBusiness, createBusinessProvider, NEW_SHOP_CURRENCY } from './create_business.ts';
 import { setupFieldMessage } from './setup_messages.ts';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './setup_screen.module.css';
 
 const NO_PROBLEMS: NewBusinessProblems = new Map();
@@ -130,14 +131,14 @@ export function SetupScreen({ addMode }: { addMode: boolean }) {
   };
 
   return (
-    <div className={styles.page} data-screen="setup">
+    <div className={layout.page} data-screen="setup">
       {addMode && (
         <header className={styles.appBar}>
           <ZIconButton icon={ZIcons.back} label={language.text('Back', 'Retour')} onClick={() => navigation.pop()} />
           <h1 className={`${styles.appBarTitle} ${zText(20, 600)}`}>{language.text('Add a shop', 'Ajouter une boutique')}</h1>
         </header>
       )}
-      <div className={styles.scroll}>
+      <div className={layout.scroll}>
         <ZForm form={form} className={addMode ? styles.form : `${styles.form} ${styles.firstRunTop}`}>
           {!addMode && (
             <>

@@ -26,6 +26,7 @@ import { clipboard } from '../../../core/platform/clipboard.ts';
 import { asyncValueOr, futureProvider, refreshAndWait, type AppStore } from '../../../core/providers.ts';
 import { shopProvider } from '../../../core/shop.ts';
 import { BackAppBar } from '../../shell/back_app_bar.tsx';
+import layout from '../../../core/design/page_layout.module.css';
 import styles from './team_screen.module.css';
 
 const TEAM_ICON = phosphorRegular(57774);
@@ -205,7 +206,7 @@ export function TeamScreen() {
   } else if (answer !== null) {
     const offline = answer.error instanceof ApiError && answer.error.isNetwork;
     body = (
-      <div className={styles.list}>
+      <div className={layout.scroll}>
         <ZEmptyState
           icon={TEAM_ICON}
           message={
@@ -227,7 +228,7 @@ export function TeamScreen() {
   }
 
   return (
-    <div className={styles.page} data-screen="team">
+    <div className={layout.page} data-screen="team">
       <BackAppBar title={language.text('Team', 'Équipe')} />
       {body}
       <ZBottomActions>
@@ -377,7 +378,7 @@ function WorkerForm({ member }: { member: Member | null }) {
             >
               {language.text('Remove from shop', 'Retirer de la boutique')}
             </ZTextButton>
-            <p className={`${styles.muted} ${zText(14, 400)}`}>
+            <p className={`${layout.muted} ${zText(14, 400)}`}>
               {language.text(
                 'They can no longer use this shop. Their past sales stay in the history.',
                 'Il ne pourra plus utiliser la boutique. Ses ventes restent dans l’historique.',
@@ -411,7 +412,7 @@ function InviteCode({ member }: { member: Member }) {
           </span>
           <ZIconButton icon={COPY_ICON} label={language.text('Copy', 'Copier')} onClick={() => void clipboard.copyText(code).catch(() => {})} />
         </div>
-        <p className={`${styles.muted} ${zText(16, 400)}`}>
+        <p className={`${layout.muted} ${zText(16, 400)}`}>
           {language.text(
             'On their phone: install Zolva, tap “I work in a shop”, enter their phone number or email and this code. It works for 7 days.',
             'Sur son téléphone : installez Zolva, touchez « Je travaille dans une boutique », saisissez son numéro ou son email et ce code. Valable 7 jours.',
