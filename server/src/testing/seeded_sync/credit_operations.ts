@@ -11,6 +11,7 @@ import { InventoryRepository } from '../../../../src/features/inventory/data/inv
 import { SalesRepository } from '../../../../src/features/sales/data/sales_repository.ts';
 import { CartLine, PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
 import type { OperationContext, SeededInvariant, SeededOperation } from './operations.ts';
+import { likelyShared } from './undo_operations.ts';
 
 const customersOf = (ctx: OperationContext) => new CustomersRepository(ctx.writer);
 
@@ -109,7 +110,7 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
     async run(ctx) {
       const payments = await idsOf(ctx, 'SELECT id FROM payments WHERE business_id = ?1 AND customer_id IS NOT NULL ORDER BY id');
       if (payments.length === 0) return false;
-      await customersOf(ctx).reversePayment(ctx.shop, ctx.random.pick(payments), 'Typed wrong');
+      await customersOf(ctx).reversePayment(ctx.shop, likelyShared(ctx, payments), 'Typed wrong');
       return true;
     },
   },

@@ -29,6 +29,8 @@ export interface RunSummary {
   readonly stats: SeedStats;
   /** How often the server refused with each code, over every seed. */
   readonly refusals: Readonly<Record<string, number>>;
+  /** How many ops of each type the server applied, over every seed. */
+  readonly appliedTypes: Readonly<Record<string, number>>;
   readonly workers: number;
   readonly wallMs: number;
 }
@@ -74,6 +76,7 @@ export async function runSeedsInParallel(options: ParallelOptions): Promise<RunS
   const failures: SeedReport[] = [];
   const stats = emptyStats();
   const refusals: Record<string, number> = {};
+  const appliedTypes: Record<string, number> = {};
   let converged = 0;
   const file = await bundleWorker();
   try {
@@ -89,7 +92,8 @@ export async function runSeedsInParallel(options: ParallelOptions): Promise<RunS
             if ('report' in message) {
               const { report } = message;
               addStats(stats, report.stats);
-              for (const [code, n] of Object.entries(report.refusals)) refusals[code] = (refusals[code] ?? 0) + n;
+              addCounts(refusals, report.refusals);
+              addCounts(appliedTypes, report.appliedTypes);
               if (report.converged) converged += 1;
               else failures.push(report);
               options.onReport?.(report);
@@ -105,7 +109,7 @@ export async function runSeedsInParallel(options: ParallelOptions): Promise<RunS
     rmSync(file, { force: true });
   }
   failures.sort((a, b) => a.seed - b.seed);
-  return { total: options.seeds.length, converged, failures, stats, refusals, workers: count, wallMs: performance.now() - started };
+  return { total: options.seeds.length, converged, failures, stats, refusals, appliedTypes, workers: count, wallMs: performance.now() - started };
 }
 
 /** What a run prints: how many converged and how long it took, the totals, then every failing seed with its replay command. */
@@ -116,16 +120,24 @@ export function summaryText(summary: RunSummary): string {
     `  ${stats.applied} ops applied, ${stats.rejected} refused, ${stats.retries} tried again; ${stats.lostAnswers} answers lost, ` +
       `${stats.repeats} requests repeated, ${stats.cutShort} cut short, ${stats.deaths} apps killed, ${stats.offlineSpells} offline spells, ` +
       `${stats.clockSteps} clocks stepped back, ${stats.demoted} members demoted and ${stats.removed} removed, ${stats.devices} devices`,
-    `  refused: ${Object.entries(summary.refusals)
-      .sort(([, a], [, b]) => b - a)
-      .map(([code, n]) => `${code} ${n}`)
-      .join(', ')}`,
+    `  applied: ${countsText(summary.appliedTypes)}`,
+    `  refused: ${countsText(summary.refusals)}`,
   ];
   for (const failure of summary.failures) {
     lines.push(`seed ${failure.seed} did not converge; replay: ${replayCommand(failure.seed)}`, indent(failure.failure ?? ''));
   }
   return lines.join('\n');
 }
+
+function addCounts(total: Record<string, number>, more: Readonly<Record<string, number>>): void {
+  for (const [name, n] of Object.entries(more)) total[name] = (total[name] ?? 0) + n;
+}
+
+const countsText = (counts: Readonly<Record<string, number>>) =>
+  Object.entries(counts)
+    .sort(([, a], [, b]) => b - a)
+    .map(([name, n]) => `${name} ${n}`)
+    .join(', ');
 
 const indent = (text: string) =>
   text

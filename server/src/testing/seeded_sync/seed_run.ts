@@ -55,6 +55,8 @@ export interface SeedReport {
   readonly stats: SeedStats;
   /** How often the server refused with each code. */
   readonly refusals: Readonly<Record<string, number>>;
+  /** How many ops of each type the server applied. */
+  readonly appliedTypes: Readonly<Record<string, number>>;
   /** The steps taken, one line each (kept to compare two runs of one seed). */
   readonly trail: readonly string[];
 }
@@ -376,6 +378,7 @@ export async function runSeed(target: { server: TestServer; ids: SeededIds }, se
   const world = new SyncWorld(server, seed);
   const stats = emptyStats();
   const refusals: Record<string, number> = {};
+  const appliedTypes: Record<string, number> = {};
   let failure: string | null = null;
   try {
     await setUp(world);
@@ -385,6 +388,7 @@ export async function runSeed(target: { server: TestServer; ids: SeededIds }, se
     }
     await settle(world);
     await check(world, stats, refusals);
+    await countApplied(world, appliedTypes);
   } catch (error) {
     const trail = world.trail.map((step, i) => `  ${i + 1}. ${step}`).join('\n');
     failure = `${describe(error)}\nsteps:\n${trail}`;
@@ -398,7 +402,7 @@ export async function runSeed(target: { server: TestServer; ids: SeededIds }, se
     stats.devices = world.devices.length;
     await world.close();
   }
-  return { seed, converged: failure === null, failure, stats, refusals, trail: world.trail };
+  return { seed, converged: failure === null, failure, stats, refusals, appliedTypes, trail: world.trail };
 }
 
 function describe(error: unknown): string {
@@ -568,6 +572,11 @@ async function check(world: SyncWorld, stats: SeedStats, refusals: Record<string
   }
 
   for (const invariant of INVARIANTS) await invariant.check({ world, server, shopIds });
+}
+
+async function countApplied(world: SyncWorld, counts: Record<string, number>): Promise<void> {
+  const rows = await world.server.ctx.db.selectFrom('sync_ops').select('op_type').where('status', '=', 'applied').execute();
+  for (const { op_type: opType } of rows) counts[opType] = (counts[opType] ?? 0) + 1;
 }
 
 /**

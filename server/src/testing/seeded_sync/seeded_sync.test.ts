@@ -11,6 +11,7 @@
  * with the command that replays it; keep such a seed in REGRESSIONS.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OP_TYPES } from '../../../../src/core/db/op_types.ts';
 import { runSeedsInParallel, summaryText } from './parallel.ts';
 import { runSeed, seedServer } from './seed_run.ts';
 
@@ -52,6 +53,8 @@ describe('seeded sync of several devices against the server', () => {
     if (seeds.length < 50) return;
     for (const [name, value] of Object.entries(stats)) expect(value, name).toBeGreaterThan(0);
     expect(stats.applied).toBeGreaterThan(seeds.length * 5);
+    // Every op type the app queues reached the server and was applied somewhere.
+    expect(OP_TYPES.filter((opType) => !(summary.appliedTypes[opType] > 0))).toEqual([]);
   }, 900_000);
 
   it.runIf(ONE !== null)(`seed ${ONE}`, async () => {

@@ -31,6 +31,11 @@ async function completedSales(ctx: OperationContext): Promise<{ id: string; cust
   return rows.map((row) => ({ id: String(row.id), customerId: row.customer_id === null ? null : String(row.customer_id) }));
 }
 
+/** Half the time the oldest: what another device, offline too, is most likely undoing as well. */
+export function likelyShared<T>(ctx: OperationContext, items: readonly T[]): T {
+  return ctx.random.chance(0.5) ? items[0]! : ctx.random.pick(items);
+}
+
 export const UNDO_OPERATIONS: SeededOperation[] = [
   {
     // Refused locally ("sale.has_returns") when the device already took items back.
@@ -40,7 +45,7 @@ export const UNDO_OPERATIONS: SeededOperation[] = [
     async run(ctx) {
       const sales = await completedSales(ctx);
       if (sales.length === 0) return false;
-      const sale = ctx.random.pick(sales);
+      const sale = likelyShared(ctx, sales);
       await salesOf(ctx).voidSale(ctx.shop, sale.id, `Cancelled ${ctx.random.int(100)}`);
       return true;
     },
@@ -54,7 +59,7 @@ export const UNDO_OPERATIONS: SeededOperation[] = [
       const { random } = ctx;
       const sales = await completedSales(ctx);
       if (sales.length === 0) return false;
-      const sale = random.pick(sales);
+      const sale = likelyShared(ctx, sales);
       const items = await ctx.device.database.run(
         rawSelect(
           'SELECT i.id, i.qty - COALESCE((SELECT SUM(r.qty) FROM sale_return_items r WHERE r.sale_item_id = i.id), 0) AS left_qty ' +
