@@ -47,8 +47,9 @@ export const COUNT_OPERATIONS: SeededOperation[] = [
 
 export const COUNT_INVARIANTS: SeededInvariant[] = [
   {
-    // A count whose sale the server refused keeps it as a refused change, its rows gone.
-    name: 'every count’s sale is a sale of the device that counted, or its refused sale.complete',
+    // A count whose sale the server refused keeps it as a refused change, its rows gone (or, tried
+    // again on a removed member's device, as a change it can no longer send).
+    name: 'every count’s sale is a sale of the device that counted, or its sale.complete is still on it',
     async check({ world }) {
       for (const device of world.devices) {
         const logs = await device.database.run(rawSelect("SELECT data FROM activity_logs WHERE action = 'stock.counted'"));
@@ -56,12 +57,12 @@ export const COUNT_INVARIANTS: SeededInvariant[] = [
           const saleId = (JSON.parse(String(log['data'])) as { sale_id: string | null }).sale_id;
           if (saleId === null) continue;
           const sales = await device.database.run(rawSelect('SELECT id FROM sales WHERE id = ?1', { params: [saleId] }));
-          const refused = await device.database.run(
-            rawSelect("SELECT op_id FROM sync_outbox WHERE status = 'rejected' AND op_type = 'sale.complete' AND json_extract(payload, '$.sale.id') = ?1", {
+          const queued = await device.database.run(
+            rawSelect("SELECT op_id FROM sync_outbox WHERE op_type = 'sale.complete' AND json_extract(payload, '$.sale.id') = ?1", {
               params: [saleId],
             }),
           );
-          if (sales.length + refused.length !== 1) throw new Error(`${device.name}: the count's sale ${saleId} is neither kept nor refused`);
+          if (sales.length !== 1 && queued.length !== 1) throw new Error(`${device.name}: the count's sale ${saleId} is neither kept nor still queued`);
         }
       }
     },

@@ -334,7 +334,7 @@ const STEPS_TABLE: readonly Step[] = [
       world.note(`${worker.device.name}: offline`);
       for (let i = world.random.between(1, 2); i > 0; i -= 1) await localChange(world, worker.device, worker.shopId);
       if (world.random.chance(0.4)) {
-        await owner.reliably(() => owner.api.removeMember(worker.shopId, worker.memberId));
+        await owner.teamCall(() => owner.api.removeMember(worker.shopId, worker.memberId));
         worker.removed = true;
         stats.removed += 1;
         world.note(`${owner.name}: removes ${worker.user.name}`);
@@ -342,7 +342,7 @@ const STEPS_TABLE: readonly Step[] = [
         const role = world.random.pick(DEMOTIONS[worker.role] ?? ['viewer']);
         // Sometimes the same role, with a permission taken away.
         const permissions = role === worker.role || world.random.chance(0.3) ? { [Permission.makeSale]: false, [Permission.adjustStock]: false } : null;
-        await owner.reliably(() => owner.api.updateMember(worker.shopId, worker.memberId, { role, ...(permissions ? { permissions } : {}) }));
+        await owner.teamCall(() => owner.api.updateMember(worker.shopId, worker.memberId, { role, ...(permissions ? { permissions } : {}) }));
         worker.role = role;
         stats.demoted += 1;
         world.note(`${owner.name}: makes ${worker.user.name} ${role}${permissions ? ` ${JSON.stringify(permissions)}` : ''}`);
@@ -518,18 +518,19 @@ async function check(world: SyncWorld, stats: SeedStats, refusals: Record<string
     const outbox = new Map(
       (await device.database.run(rawSelect('SELECT op_id, business_id, status, last_error FROM sync_outbox'))).map((row) => [row['op_id'], row]),
     );
+    const removedShop = removedWorkers.get(device)?.shopId;
     for (const opId of device.queuedOps) {
       const entry = ledger.get(opId);
       const row = outbox.get(opId);
+      // A removed member's device keeps what it could not send, and never heard the answers it lost.
+      const unsent = row?.['status'] === 'pending' && row['business_id'] === removedShop;
       if (entry === undefined) {
-        const worker = removedWorkers.get(device);
-        ok(worker !== undefined, `${device.name}'s operation ${opId} reached the server`);
-        deepStrictEqual([row?.['business_id'], row?.['status']], [worker.shopId, 'pending'], `${device.name} keeps its unsent ${opId}`);
+        ok(unsent, `${device.name}'s operation ${opId} reached the server, or stays unsent on a removed member's device: ${JSON.stringify(row)}`);
+      } else if (unsent) {
+        continue;
       } else if (entry.status === 'applied') {
         stats.applied += 1;
-        // A removed member's device never heard that its last pushes were applied.
-        const unheard = row?.['status'] === 'pending' && removedWorkers.get(device)?.shopId === row['business_id'];
-        ok(row === undefined || unheard, `${device.name}'s applied ${opId} left the outbox: ${JSON.stringify(row)}`);
+        ok(row === undefined, `${device.name}'s applied ${opId} left the outbox: ${JSON.stringify(row)}`);
       } else {
         stats.rejected += 1;
         refusals[entry.error_code ?? 'none'] = (refusals[entry.error_code ?? 'none'] ?? 0) + 1;

@@ -416,6 +416,20 @@ export class Device {
     }
   }
 
+  /**
+   * A call the team screen makes, over a good link; a session the server ended (a renewal's
+   * answer lost for good) signs the user in again first, as the app would send them to.
+   */
+  async teamCall<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await this.reliably(call);
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== 401) throw error;
+      await this.signInAgain();
+      return this.reliably(call);
+    }
+  }
+
   /** The shops here whose restore finished, oldest first. */
   async completeShops(): Promise<string[]> {
     const rows = await this.database.run(
@@ -548,7 +562,7 @@ export class SyncWorld {
   async addWorker(ownerDevice: Device, shopId: string, role: string, permissions: Record<string, boolean> | null): Promise<Worker> {
     const n = this.workers.length + 1;
     const user: WorldUser = { name: `Worker ${n}`, identifier: `worker-${this.seed}-${n}@example.com`, password: 'worker password' };
-    const added = await ownerDevice.reliably(() =>
+    const added = await ownerDevice.teamCall(() =>
       ownerDevice.api.addMember(shopId, { display_name: user.name, role, permissions, identifier: user.identifier }),
     );
     const device = this.addDevice(user);
