@@ -51,6 +51,11 @@ export interface BenchReport {
   readonly writesFirst: WritesFirstReport;
   /** A pulled page of 500 changes through the pull applier from the page, and its statements inside the worker. */
   readonly pull: { readonly changes: number; readonly statements: number; readonly trips: number; readonly throughPageMs: number; readonly directMs: number };
+  /**
+   * The same page over a file of a year of sales: with its payments new to the device, and
+   * applied again, its payments already there (their old allocations found by reading the table).
+   */
+  readonly pullOverBook: { readonly allocations: number; readonly newMs: number; readonly againMs: number };
   /** A receipt PDF of 30 lines, after the first one loaded the library and the fonts. */
   readonly receipt: ReceiptReport;
   /** A one-year report of 60,000 sales exported as XLSX (beside ExcelJS) and as PDF. */
@@ -323,6 +328,28 @@ async function runBenchmarks(): Promise<BenchReport> {
   });
   const homeSummary = await benchHomeSummary(db, { sales: 200_000, customers: 2_000, customerEvery: 10 }, () => driver.commitAnsweredAt);
 
+  // The same pulled page over the file now holding the year of sales, their payments and allocations.
+  const [{ allocations }] = (await db.run(rawSelect('SELECT COUNT(*) AS allocations FROM payment_allocations'))) as [{ allocations: number }];
+  const timedPage = async () => {
+    const start = performance.now();
+    await applyPage(page);
+    return performance.now() - start;
+  };
+  const pullOverBook = {
+    allocations,
+    newMs: await medianOfBatches(10, async () => {
+      const elapsed = await timedPage();
+      await clearPulled(db);
+      return elapsed;
+    }),
+    againMs: await (async () => {
+      await applyPage(page);
+      const elapsed = await medianOfBatches(10, timedPage);
+      await clearPulled(db);
+      return elapsed;
+    })(),
+  };
+
   const report: BenchReport = {
     sqliteVersion: driver.inner.info.sqliteVersion,
     journalMode: driver.inner.info.journalMode,
@@ -335,6 +362,7 @@ async function runBenchmarks(): Promise<BenchReport> {
     homeSummary,
     writesFirst,
     pull: { changes: PULL_PAGE_CHANGES, statements: pullStatements.length, trips: pullTrips, ...pull },
+    pullOverBook,
     receipt: await benchReceipt(),
     // After the home summary, whose shop it replaces with a smaller one.
     reportExport: await benchReportExport(db, 60_000),

@@ -390,6 +390,10 @@ function printReport(report) {
   line('through the pull applier from the page (aim: 20,000 changes/s or more)', `${ms(pull.throughPageMs)}  ${perSecond(pull.throughPageMs)}`);
   line('the same statements inside the worker directly', `${ms(pull.directMs)}  ${perSecond(pull.directMs)}`);
   line('overhead (aim: within 1.50x)', ratio(pull.throughPageMs / pull.directMs));
+  const { pullOverBook } = report;
+  console.log(`  the same page over the year of sales (${count(pullOverBook.allocations)} payment allocations on file):`);
+  line('  its payments new to the device', `${ms(pullOverBook.newMs)}  ${perSecond(pullOverBook.newMs)}`);
+  line('  applied again, its payments already on the device', `${ms(pullOverBook.againMs)}  ${perSecond(pullOverBook.againMs)}`);
 
   const { receipt } = report;
   console.log(`\nA receipt PDF of ${receipt.lines} lines, in the page (median of ${receipt.samples})`);

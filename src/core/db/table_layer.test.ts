@@ -336,8 +336,8 @@ describe('typed operations', () => {
       [insertRow(db.businesses, shop({ id: 'b5', phone })), 'INSERT INTO "businesses" ("id", "name", "currency", "timezone", "phone", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?)'],
       [updateRows(db.businesses, new BusinessesCompanion({ deviceCode: 'B' }), { where: 'id = ?', params: ['b3'] }), 'UPDATE "businesses" SET "device_code" = ? WHERE id = ?'],
       [updateRows(db.businesses, new BusinessesCompanion({ phone, deviceCode: 'C' }), { where: 'id = ?', params: ['b4'] }), 'UPDATE "businesses" SET "phone" = ?, "device_code" = ? WHERE id = ?'],
-      [upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'a', value: '1' })), 'INSERT INTO "device_settings" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "key" = "excluded"."key", "value" = "excluded"."value"'],
-      [upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'a', value: '2', rowid: 7 })), 'INSERT INTO "device_settings" ("key", "value", "rowid") VALUES (?, ?, ?) ON CONFLICT ("key") DO UPDATE SET "key" = "excluded"."key", "value" = "excluded"."value", "rowid" = "excluded"."rowid"'],
+      [upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'a', value: '1' })), 'INSERT INTO "device_settings" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = "excluded"."value"'],
+      [upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'a', value: '2', rowid: 7 })), 'INSERT INTO "device_settings" ("key", "value", "rowid") VALUES (?, ?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = "excluded"."value", "rowid" = "excluded"."rowid"'],
     ];
     for (const [query, sql] of steps) {
       await db.run(query as ReturnType<typeof insertRow>);

@@ -722,12 +722,20 @@ class TableLayout {
     return sql;
   }
 
+  /**
+   * The key is left out of the SET list: it is equal on a conflict anyway, and setting it would
+   * count as changing a parent key, which makes SQLite look for child rows in every table that
+   * references this one, by a full read where the child column has no index.
+   */
   upsertSql(present: PresentKey): string {
     let sql = this.upsertTexts.get(present);
     if (sql === undefined) {
       const excluded = quote('excluded');
-      const sets = this.presentNames(present).map((name) => `${name} = ${excluded}.${name}`);
-      sql = `${this.insertSql(present)} ON CONFLICT (${this.primaryKey}) DO UPDATE SET ${sets.join(', ')}`;
+      const sets = this.presentNames(present)
+        .filter((name) => name !== this.primaryKey)
+        .map((name) => `${name} = ${excluded}.${name}`);
+      const action = sets.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${sets.join(', ')}`;
+      sql = `${this.insertSql(present)} ON CONFLICT (${this.primaryKey}) ${action}`;
       this.upsertTexts.set(present, sql);
     }
     return sql;

@@ -60,6 +60,38 @@ describe('PullApplier', () => {
     expect(await count(table)).toBe(rows);
   });
 
+  it('replaces the allocations of payments already on the device, whatever sales they were on, and leaves the others', async () => {
+    const allocations = () => db.run(rawSelect('SELECT id, payment_id, sale_id, amount FROM payment_allocations ORDER BY id'));
+    const sales = ['s1', 's2', 's3'].map((id) => saleChange(id, 'p1'));
+    await applier.applyPage(SHOP, [productChange('p1'), ...sales, paymentChange('pay1', 's1'), paymentChange('pay2', 's2')]);
+    // The device had spread pay1 over two sales; the server spreads it over another one.
+    await db.run(rawWrite("INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount) VALUES ('local', ?1, 'pay1', 's2', 5)", { params: [SHOP], writesTo: [] }));
+    await applier.applyPage(SHOP, [
+      paymentChange('pay1', 's3', { allocations: [{ id: 'pay1-b1', sale_id: 's3', amount: 600 }, { id: 'pay1-b2', sale_id: 's1', amount: 400 }] }),
+      paymentChange('pay3', 's3'),
+    ]);
+    expect(await allocations()).toEqual([
+      { id: 'pay1-b1', payment_id: 'pay1', sale_id: 's3', amount: 600 },
+      { id: 'pay1-b2', payment_id: 'pay1', sale_id: 's1', amount: 400 },
+      { id: 'pay2-a1', payment_id: 'pay2', sale_id: 's2', amount: 1_000 },
+      { id: 'pay3-a1', payment_id: 'pay3', sale_id: 's3', amount: 1_000 },
+    ]);
+  });
+
+  it('keeps the allocations of the last copy of a payment listed twice in a page', async () => {
+    const first = paymentChange('pay1', 's1', { allocations: [{ id: 'pay1-a1', sale_id: 's1', amount: 1_000 }, { id: 'pay1-a2', sale_id: 's1', amount: 5 }] });
+    const last = paymentChange('pay1', 's1', { amount: 900, allocations: [{ id: 'pay1-a1', sale_id: 's1', amount: 900 }] });
+    await applier.applyPage(SHOP, [productChange('p1'), saleChange('s1', 'p1'), first, last]);
+    expect(await db.run(rawSelect('SELECT id, amount FROM payment_allocations'))).toEqual([{ id: 'pay1-a1', amount: 900 }]);
+    expect(await one('SELECT amount FROM payments')).toEqual({ amount: 900 });
+  });
+
+  it('fails the whole page when two payments list one allocation id', async () => {
+    const page = [productChange('p1'), saleChange('s1', 'p1'), paymentChange('pay1', 's1'), paymentChange('pay2', 's1', { allocations: [{ id: 'pay1-a1', sale_id: 's1', amount: 1 }] })];
+    await expect(applier.applyPage(SHOP, page)).rejects.toThrow(/UNIQUE/);
+    expect([await count('sales'), await count('payments'), await count('payment_allocations')]).toEqual([0, 0, 0]);
+  });
+
   it('writes a payment with its allocations, and an empty allocation list leaves it without', async () => {
     await applier.applyPage(SHOP, [productChange('p1'), saleChange('s1', 'p1'), paymentChange('pay1', 's1')]);
     expect(await count('payment_allocations')).toBe(1);

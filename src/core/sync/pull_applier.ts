@@ -62,22 +62,22 @@ export class PullApplier {
   /** Writes one page in one transaction; a bad change rolls the whole page back. */
   async applyPage(businessId: string, changes: readonly PulledChange[]): Promise<void> {
     const context: PageContext = { businessId };
+    const writes = new PageWrites();
+    for (const change of changes) {
+      const data = change.data;
+      if (data === null || data === undefined) continue;
+      if (!isMap(data)) throw new PullDataError(`The data of a pulled ${String(change.entity)} is not an object`);
+      this.apply(String(change.entity), data, context, writes);
+    }
     await this.database.transaction(async (tx) => {
-      const runs: Promise<unknown>[] = [tx.run(DEFER_FOREIGN_KEYS)];
-      const write = (query: Query<unknown>) => void runs.push(tx.run(query));
-      for (const change of changes) {
-        const data = change.data;
-        if (data === null || data === undefined) continue;
-        if (!isMap(data)) throw new PullDataError(`The data of a pulled ${String(change.entity)} is not an object`);
-        this.apply(String(change.entity), data, context, write);
-      }
-      await Promise.all(runs);
+      await Promise.all(writes.queries(this.database).map((query) => tx.run(query)));
     });
   }
 
   /** Issues the writes of one change; an unknown entity kind writes nothing. */
-  private apply(entity: string, data: ChangeData, context: PageContext, write: (query: Query<unknown>) => void): void {
+  private apply(entity: string, data: ChangeData, context: PageContext, writes: PageWrites): void {
     const db = this.database;
+    const write = (query: Query<unknown>) => writes.add(query);
     const biz = bizOf(context, data);
     // A row of another shop has no place in this shop's page: it is left out.
     if (entity === 'business') {
@@ -120,7 +120,7 @@ export class PullApplier {
         this.sale(data, biz, write);
         return;
       case 'payment':
-        this.payment(data, biz, write);
+        this.payment(data, biz, writes);
         return;
       case 'expense':
         write(upsertRow(db.expenses, expenseValues(data, biz)));
@@ -260,10 +260,10 @@ export class PullApplier {
     }
   }
 
-  private payment(data: ChangeData, biz: string, write: (query: Query<unknown>) => void): void {
+  private payment(data: ChangeData, biz: string, writes: PageWrites): void {
     const db = this.database;
     const paymentId = text(data, 'id');
-    write(
+    writes.add(
       upsertRow(
         db.payments,
         new PaymentsCompanion({
@@ -279,9 +279,9 @@ export class PullApplier {
         }),
       ),
     );
-    write(deleteRows(db.paymentAllocations, { where: 'payment_id = ?', params: [paymentId] }));
-    for (const allocation of mapList(data, 'allocations', true)) {
-      write(
+    writes.replaceAllocations(
+      paymentId,
+      mapList(data, 'allocations', true).map((allocation) =>
         insertRow(
           db.paymentAllocations,
           new PaymentAllocationsCompanion({
@@ -292,10 +292,54 @@ export class PullApplier {
             amount: int(allocation, 'amount'),
           }),
         ),
-      );
-    }
+      ),
+    );
   }
 }
+
+/**
+ * The writes of one page, in page order, but for the allocations of the pulled payments. Those
+ * are replaced together: every old allocation of the page's payments goes first, in one
+ * statement, then each payment's allocations as its last change in the page lists them.
+ * `payment_allocations` has no index on `payment_id`, so finding a payment's old allocations
+ * reads the whole table; done once per page instead of once per payment, and not at all when
+ * none of the page's payments was on the device before it (a payment without its row has no
+ * allocations: the foreign key holds at every commit).
+ */
+class PageWrites {
+  private readonly inOrder: Query<unknown>[] = [];
+  private readonly allocations = new Map<string, readonly Query<unknown>[]>();
+
+  add(query: Query<unknown>): void {
+    this.inOrder.push(query);
+  }
+
+  replaceAllocations(paymentId: string, inserts: readonly Query<unknown>[]): void {
+    this.allocations.set(paymentId, inserts);
+  }
+
+  /** The page's statements after foreign keys are deferred, so its rows may come in any order. */
+  queries(db: ZolvaDatabase): Query<unknown>[] {
+    const queries: Query<unknown>[] = [DEFER_FOREIGN_KEYS];
+    if (this.allocations.size > 0) {
+      queries.push(rawWrite(DELETE_PAGE_ALLOCATIONS_SQL, { params: [JSON.stringify([...this.allocations.keys()])], writesTo: [db.paymentAllocations] }));
+    }
+    queries.push(...this.inOrder);
+    for (const inserts of this.allocations.values()) queries.push(...inserts);
+    return queries;
+  }
+}
+
+/**
+ * Deletes every allocation of the payments named in the JSON array ?1 that were on the device.
+ * The gate, a row only when one of them was, puts the scan of the table inside a loop that does
+ * not run otherwise; the CROSS JOINs keep that order.
+ */
+const DELETE_PAGE_ALLOCATIONS_SQL = `WITH existing AS MATERIALIZED (
+  SELECT p.id FROM json_each(?1) j CROSS JOIN payments p WHERE p.id = j.value)
+DELETE FROM payment_allocations WHERE rowid IN (
+  SELECT a.rowid FROM (SELECT 1 WHERE EXISTS (SELECT 1 FROM existing)) gate CROSS JOIN payment_allocations a
+  WHERE a.payment_id IN (SELECT id FROM existing))`;
 
 // ---------------------------------------------------------------------------------------------
 // Column maps of the single-table kinds
