@@ -103,19 +103,17 @@ function shareIds(shares: readonly PaymentShare[], sent: readonly SentAllocation
   return taken.map((id) => id ?? unused.shift()?.id ?? newId());
 }
 
-async function insertPayment(
+/** Stores a payment by the caller with its allocation rows, and queues its copy. */
+export async function storePayment(
   ctx: OpContext,
   payment: Omit<PaymentRow, 'business_id' | 'member_id'>,
-  shares: readonly PaymentShare[],
-  sent: readonly SentAllocation[],
+  allocations: readonly { id: string; sale_id: string; amount: number }[],
 ): Promise<void> {
   const row = await ctx.db
     .insertInto('payments')
     .values({ business_id: ctx.businessId, member_id: ctx.member!.id, ...payment })
     .returningAll()
     .executeTakeFirstOrThrow();
-  const allocationIds = shareIds(shares, sent, () => ctx.newId());
-  const allocations = shares.map((share, index) => ({ id: allocationIds[index]!, sale_id: share.saleId, amount: share.amount }));
   if (allocations.length > 0) {
     await ctx.db
       .insertInto('payment_allocations')
@@ -123,6 +121,16 @@ async function insertPayment(
       .execute();
   }
   ctx.change('payment', paymentChange(row, allocations));
+}
+
+async function insertPayment(
+  ctx: OpContext,
+  payment: Omit<PaymentRow, 'business_id' | 'member_id'>,
+  shares: readonly PaymentShare[],
+  sent: readonly SentAllocation[],
+): Promise<void> {
+  const allocationIds = shareIds(shares, sent, () => ctx.newId());
+  await storePayment(ctx, payment, shares.map((share, index) => ({ id: allocationIds[index]!, sale_id: share.saleId, amount: share.amount })));
 }
 
 /** The payment already stored under this id, when it says the same; "sync.conflict" when it differs. */

@@ -7,7 +7,8 @@ import type { Database, PaymentsTable, SalesTable } from '../../db/schema.ts';
 import { type OpContext, type OpHandler, refuse } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
 import { addLayer, costLayerChange, recordMovement, requireFreeIds } from '../stock_ledger.ts';
-import { paymentChange, saleChange } from './sale.ts';
+import { storePayment } from './payments.ts';
+import { saleChange } from './sale.ts';
 
 const ID_MAX = 64;
 const REASON_MAX = 500;
@@ -109,20 +110,8 @@ export async function saleCopy(db: Kysely<Database>, businessId: string, saleId:
 }
 
 /** One payment with its allocation to the sale (none for an amount of 0); queues its copy. */
-async function insertRefund(ctx: OpContext, payment: Omit<PaymentRow, 'business_id' | 'member_id'>, saleId: string, allocationId: string): Promise<void> {
-  const row = await ctx.db
-    .insertInto('payments')
-    .values({ business_id: ctx.businessId, member_id: ctx.member!.id, ...payment })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  const allocations = payment.amount === 0 ? [] : [{ id: allocationId, sale_id: saleId, amount: payment.amount }];
-  if (allocations.length > 0) {
-    await ctx.db
-      .insertInto('payment_allocations')
-      .values(allocations.map((allocation) => ({ business_id: ctx.businessId, payment_id: row.id, ...allocation })))
-      .execute();
-  }
-  ctx.change('payment', paymentChange(row, allocations));
+function insertRefund(ctx: OpContext, payment: Omit<PaymentRow, 'business_id' | 'member_id'>, saleId: string, allocationId: string): Promise<void> {
+  return storePayment(ctx, payment, payment.amount === 0 ? [] : [{ id: allocationId, sale_id: saleId, amount: payment.amount }]);
 }
 
 /**
