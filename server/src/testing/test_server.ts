@@ -129,6 +129,16 @@ export function wireOp(opType: string, payload: unknown, schemaVersion = 1, crea
   return { op_id: uuidv7(), op_type: opType, schema_version: schemaVersion, created_at: createdAt, payload };
 }
 
+/** Each call gives what the device's outbox took since the call before, oldest first, each op under a fresh op id. */
+export function outboxTail(db: ZolvaDatabase): () => Promise<WireOp[]> {
+  let sent = 0;
+  return async () => {
+    const rows = await db.run(rawSelect('SELECT op_type, payload, schema_version FROM sync_outbox ORDER BY rowid LIMIT -1 OFFSET ?', { params: [sent] }));
+    sent += rows.length;
+    return rows.map((row) => wireOp(row.op_type as string, JSON.parse(row.payload as string), row.schema_version as number));
+  };
+}
+
 let counter = 0;
 
 /**

@@ -5,7 +5,8 @@ import { CustomersRepository } from '../../../../src/features/customers/data/cus
 import { insertTestProduct } from '../../../../src/features/inventory/data/inventory_fixture.ts';
 import { draftOf, openSalesFixture, saleLine, type SalesFixture } from '../../../../src/features/sales/data/sales_test_fixture.ts';
 import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
-import { TestServer, type TestShop, type TestUser, type WireOp, wireOp } from '../../testing/test_server.ts';
+import { insertServerProduct } from '../../testing/server_rows.ts';
+import { outboxTail, TestServer, type TestShop, type TestUser, type WireOp, wireOp } from '../../testing/test_server.ts';
 
 let server: TestServer;
 let owner: TestUser;
@@ -13,6 +14,8 @@ let shop: TestShop;
 /** A device of the shop: its customers, sales and payments make the ops pushed here. */
 let device: SalesFixture;
 let customers: CustomersRepository;
+/** Every op the device queued since the last call, ready to push. */
+let queued: () => Promise<WireOp[]>;
 
 beforeAll(async () => {
   server = await TestServer.create();
@@ -23,29 +26,12 @@ beforeEach(async () => {
   shop = await server.createShop(owner);
   device = await openSalesFixture();
   customers = new CustomersRepository(device.writer);
+  queued = outboxTail(device.db);
   await insertTestProduct(device.db, { id: 'cut', kind: 'service', onHand: null });
-  await insertServerService(shop.businessId);
+  await insertServerProduct(server.database.db, shop.businessId, { id: 'cut', kind: 'service', onHand: null });
 });
 afterEach(() => device.db.close());
 afterAll(() => server.close());
-
-async function insertServerService(businessId: string): Promise<void> {
-  await server.database.db
-    .insertInto('products')
-    .values({ business_id: businessId, id: 'cut', name: 'cut', kind: 'service', category_id: null, sale_price: 100, low_stock_threshold: null, sku: null, barcode: null, pack_size: null, pack_cost: null, pack_price: null, version: 1, created_at: 1, updated_at: 1 })
-    .execute();
-}
-
-/** Every op the device queued since the last call, ready to push. */
-let sentOps = 0;
-beforeEach(() => {
-  sentOps = 0;
-});
-async function queued(): Promise<WireOp[]> {
-  const rows = await device.db.run(rawSelect('SELECT op_type, payload, schema_version FROM sync_outbox ORDER BY rowid LIMIT -1 OFFSET ?', { params: [sentOps] }));
-  sentOps += rows.length;
-  return rows.map((row) => wireOp(row.op_type as string, JSON.parse(row.payload as string), row.schema_version as number));
-}
 
 async function pushed(ops: readonly WireOp[], user = owner, businessId = shop.businessId) {
   return (await server.pushOk(user, businessId, ops)).map((result) => result.error?.code ?? result.status);

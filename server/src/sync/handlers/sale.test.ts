@@ -6,6 +6,7 @@ import { PullApplier } from '../../../../src/core/sync/pull_applier.ts';
 import { insertTestProduct } from '../../../../src/features/inventory/data/inventory_fixture.ts';
 import { draftOf, insertTestCustomer, insertTestLayer, openSalesFixture, saleLine, type SalesFixture } from '../../../../src/features/sales/data/sales_test_fixture.ts';
 import type { SaleDraft } from '../../../../src/features/sales/domain/sale_values.ts';
+import { insertServerLayer, insertServerProduct } from '../../testing/server_rows.ts';
 import { TestServer, type TestShop, type TestUser, wireOp } from '../../testing/test_server.ts';
 
 let server: TestServer;
@@ -24,11 +25,11 @@ beforeEach(async () => {
   device = await openSalesFixture();
   for (const product of PRODUCTS) {
     await insertTestProduct(device.db, { id: product.id, name: product.id, kind: product.kind, onHand: product.onHand });
-    await insertServerProduct(product);
+    await insertServerProduct(server.database.db, shop.businessId, product);
   }
   for (const layer of LAYERS) {
     await insertTestLayer(device.db, layer);
-    await insertServerLayer(layer);
+    await insertServerLayer(server.database.db, shop.businessId, layer);
   }
 });
 afterEach(() => device.db.close());
@@ -44,33 +45,6 @@ const LAYERS = [
   { id: 'L2', productId: 'rice', qty: 6, totalCost: 1_800, receivedAt: 2 },
   { id: 'B1', productId: 'beer', qty: 24, totalCost: 12_000, receivedAt: 1 },
 ];
-
-async function insertServerProduct(product: (typeof PRODUCTS)[number], businessId = shop.businessId): Promise<void> {
-  const db = server.database.db;
-  await db
-    .insertInto('products')
-    .values({ business_id: businessId, id: product.id, name: product.id, kind: product.kind, category_id: null, sale_price: 100, low_stock_threshold: null, sku: null, barcode: null, pack_size: null, pack_cost: null, pack_price: null, version: 1, created_at: 1, updated_at: 1 })
-    .execute();
-  if (product.onHand !== null) await db.insertInto('stock_levels').values({ business_id: businessId, product_id: product.id, on_hand: product.onHand }).execute();
-}
-
-async function insertServerLayer(layer: (typeof LAYERS)[number]): Promise<void> {
-  await server.database.db
-    .insertInto('cost_layers')
-    .values({
-      business_id: shop.businessId,
-      id: layer.id,
-      product_id: layer.productId,
-      source: 'purchase',
-      source_id: null,
-      received_at: layer.receivedAt,
-      qty: layer.qty,
-      total_cost: layer.totalCost,
-      remaining_qty: layer.qty,
-      remaining_cost: layer.totalCost,
-    })
-    .execute();
-}
 
 /** Records the sale on the device and gives the "sale.complete" it queued, ready to push. */
 async function soldOnDevice(draft: SaleDraft, fixture = device) {
@@ -255,7 +229,7 @@ describe('sale.complete', () => {
     ['a line id used twice', (p: SalePayload) => void (p.items[0]!.movement_id = p.items[0]!.id), 'request.invalid'],
   ])('refuses %s and writes nothing', async (_, spoil, code) => {
     const other = await server.createShop(await server.register());
-    await insertServerProduct({ id: 'theirs' as 'rice', kind: 'goods', onHand: 10 }, other.businessId);
+    await insertServerProduct(server.database.db, other.businessId, { id: 'theirs', kind: 'goods', onHand: 10 });
     const op = await soldOnDevice(draftOf([saleLine('rice', 1, 500)]));
     const payload = structuredClone(op.payload) as SalePayload;
     spoil(payload);

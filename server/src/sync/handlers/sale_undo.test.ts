@@ -6,7 +6,8 @@ import { CustomersRepository } from '../../../../src/features/customers/data/cus
 import { insertTestProduct } from '../../../../src/features/inventory/data/inventory_fixture.ts';
 import { draftOf, insertTestLayer, openSalesFixture, saleLine, type SalesFixture } from '../../../../src/features/sales/data/sales_test_fixture.ts';
 import { PaymentMethod, ReturnSettle } from '../../../../src/features/sales/domain/sale_values.ts';
-import { TestServer, type TestShop, type TestUser, type WireOp, wireOp } from '../../testing/test_server.ts';
+import { insertServerLayer, insertServerProduct } from '../../testing/server_rows.ts';
+import { outboxTail, TestServer, type TestShop, type TestUser, type WireOp, wireOp } from '../../testing/test_server.ts';
 
 let server: TestServer;
 let owner: TestUser;
@@ -14,6 +15,8 @@ let shop: TestShop;
 /** A device of the shop with the same products and layers as the server; its writes make the ops. */
 let device: SalesFixture;
 let customers: CustomersRepository;
+/** Every op the device queued since the last call. */
+let queued: () => Promise<WireOp[]>;
 
 beforeAll(async () => {
   server = await TestServer.create();
@@ -24,36 +27,21 @@ beforeEach(async () => {
   shop = await server.createShop(owner);
   device = await openSalesFixture();
   customers = new CustomersRepository(device.writer);
-  sentOps = 0;
-  const db = server.database.db;
+  queued = outboxTail(device.db);
   for (const product of [
     { id: 'rice', kind: 'goods', onHand: 5 },
     { id: 'cut', kind: 'service', onHand: null },
   ] as const) {
     await insertTestProduct(device.db, { id: product.id, kind: product.kind, onHand: product.onHand });
-    await db
-      .insertInto('products')
-      .values({ business_id: shop.businessId, id: product.id, name: product.id, kind: product.kind, category_id: null, sale_price: 100, low_stock_threshold: null, sku: null, barcode: null, pack_size: null, pack_cost: null, pack_price: null, version: 1, created_at: 1, updated_at: 1 })
-      .execute();
-    if (product.onHand !== null) await db.insertInto('stock_levels').values({ business_id: shop.businessId, product_id: product.id, on_hand: product.onHand }).execute();
+    await insertServerProduct(server.database.db, shop.businessId, product);
   }
   // 3 units on a layer: a sale of 5 takes 2 more at an estimated cost.
-  await insertTestLayer(device.db, { id: 'L1', productId: 'rice', qty: 3, totalCost: 900 });
-  await db
-    .insertInto('cost_layers')
-    .values({ business_id: shop.businessId, id: 'L1', product_id: 'rice', source: 'purchase', source_id: null, received_at: 1, qty: 3, total_cost: 900, remaining_qty: 3, remaining_cost: 900 })
-    .execute();
+  const layer = { id: 'L1', productId: 'rice', qty: 3, totalCost: 900 };
+  await insertTestLayer(device.db, layer);
+  await insertServerLayer(server.database.db, shop.businessId, layer);
 });
 afterEach(() => device.db.close());
 afterAll(() => server.close());
-
-let sentOps = 0;
-/** Every op the device queued since the last call. */
-async function queued(): Promise<WireOp[]> {
-  const rows = await device.db.run(rawSelect('SELECT op_type, payload, schema_version FROM sync_outbox ORDER BY rowid LIMIT -1 OFFSET ?', { params: [sentOps] }));
-  sentOps += rows.length;
-  return rows.map((row) => wireOp(row.op_type as string, JSON.parse(row.payload as string), row.schema_version as number));
-}
 
 async function pushed(ops: readonly WireOp[], user = owner) {
   return (await server.pushOk(user, shop.businessId, ops)).map((result) => result.error?.code ?? result.status);
