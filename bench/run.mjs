@@ -410,7 +410,7 @@ function printReport(report) {
   line('ExcelJS against ours (aim: 5.00x or more)', ratio(reportExport.exceljsMs / reportExport.excelMs));
   line('tap on "Export PDF" to the file, first of the session', ms(reportExport.pdfFirstMs));
   line('  the later ones', `${ms(reportExport.pdfMs)}  ${count(reportExport.pdfBytes)} bytes`);
-  line('the report read when its period is chosen, before any tap', ms(reportExport.snapshotMs));
+  line('the report read when its period is chosen, before any tap (aim: under 1 s)', ms(reportExport.snapshotMs));
 }
 
 if (runs('page')) await runPageBenches();

@@ -24,7 +24,7 @@ const RESTOCKED = `(SELECT COALESCE(SUM(ri.cost), 0) FROM sale_returns r JOIN sa
      WHERE ri.restock = 1 AND r.business_id = ?1 AND ${inPeriod('r.returned_at')} AND ${member('r.member_id')})`;
 
 /** The completed sales of the shop with a customer of the shop, through ix_sales_customer. */
-const CUSTOMER_SALES = `s.customer_id IN (SELECT c.id FROM customers c WHERE c.business_id = ?1)
+export const CUSTOMER_SALES = `s.customer_id IN (SELECT c.id FROM customers c WHERE c.business_id = ?1)
       AND +s.business_id = ?1 AND s.status = 'completed'`;
 
 /**

@@ -258,6 +258,31 @@ async function randomShops(seed: number): Promise<void> {
   await addExtras('b2', seededRandom(seed + 2));
 }
 
+/**
+ * How many of b1's rows have each shape a grouped read could count twice or not at all; the
+ * comparison with the folds only proves something when the seeded shop made them all.
+ */
+function shapesOf(raw: Rows): Record<string, number> {
+  const mine = (table: string) => raw[table]!.filter((row) => row.business_id === 'b1');
+  const groups = (rows: SqlRow[], key: string) => {
+    const byKey = new Map<ReportValue, SqlRow[]>();
+    for (const row of rows) byKey.set(row[key] as ReportValue, [...(byKey.get(row[key] as ReportValue) ?? []), row]);
+    return [...byKey.values()];
+  };
+  const counts = (rows: SqlRow[], key: string) => groups(rows, key).map((group) => group.length);
+  const allocated = new Set(mine('cost_allocations').map((a) => a.sale_item_id));
+  const refunded = new Set(mine('payment_allocations').filter((a) => Number(a.amount) < 0).map((a) => a.sale_id));
+  return {
+    'sales paid in several payments': counts(mine('payment_allocations'), 'sale_id').filter((n) => n >= 2).length,
+    'sales returned in two steps': counts(mine('sale_returns'), 'sale_id').filter((n) => n >= 2).length,
+    'reversed payments': mine('payments').filter((p) => p.reverses_payment_id !== null).length,
+    'cancelled sales with a refund': mine('sales').filter((s) => s.status === 'voided' && refunded.has(s.id)).length,
+    'lines with several allocations': counts(mine('cost_allocations'), 'sale_item_id').filter((n) => n >= 2).length,
+    'sales with two lines that have a cost': counts(mine('sale_items').filter((i) => allocated.has(i.id)), 'sale_id').filter((n) => n >= 2).length,
+    'returns partly restocked': groups(mine('sale_return_items'), 'return_id').filter((items) => new Set(items.map((i) => i.restock)).size === 2).length,
+  };
+}
+
 const MARCH = { from: Date.parse('2026-02-28T23:00:00Z'), to: Date.parse('2026-03-31T22:00:00Z') };
 const EVERYTHING = { from: SPAN_FROM, to: SPAN_TO };
 
@@ -266,6 +291,7 @@ describe('the report snapshot of a random shop', () => {
     await randomShops(seed);
     const raw = await rawRows();
     expect(raw.sale_returns!.length).toBeGreaterThan(3);
+    for (const [shape, count] of Object.entries(shapesOf(raw))) expect(count, shape).toBeGreaterThan(0);
     for (const [shop, withCost] of [[OWNER, true], [NO_COST, false]] as const) {
       for (const range of [MARCH, EVERYTHING, { from: SPAN_TO, to: SPAN_TO + 1 }]) {
         const snapshot = await reports.snapshot(shop, range.from, range.to, () => 1_234.7);
@@ -292,6 +318,29 @@ describe('the report snapshot of a random shop', () => {
     const empty = await reports.snapshot(OWNER, SPAN_TO, SPAN_TO + 1);
     expect(empty.tables.filter((table) => table.rows.length > 0).map((table) => table.name)).toEqual(['stock', 'customers']);
     expect(empty.trend).toEqual([]);
+  });
+});
+
+describe('the values of a snapshot', () => {
+  it('come back as stored, whatever the texts hold and however large the amounts', async () => {
+    const ledger = await ShopLedger.open(db, 'b1', ['m1'], []);
+    const name = 'Awa "la grande" \\ O\u2019Neil \u{1F37A}\u2028\u202F\u0001 </b>';
+    const note = 'line one\nline\ttwo \'quoted\' {"json": [1]}';
+    await write('UPDATE members SET display_name = ? WHERE id = ?', [name, 'm1'], 'members');
+    await write('INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES (?, ?, ?, 1, 1)', ['c9', 'b1', name], 'customers');
+    const at = Date.parse('2026-03-10T10:00:00Z');
+    await ledger.addPayment({ id: 'p1', amount: Number.MAX_SAFE_INTEGER, receivedAt: at, memberId: 'm1', customerId: 'c9', shares: [] });
+    await ledger.addPayment({ id: 'p2', amount: -Number.MAX_SAFE_INTEGER, receivedAt: at, memberId: 'm1', customerId: 'c9', reversesPaymentId: 'p1', shares: [] });
+    await write('UPDATE payments SET note = ? WHERE id = ?', [note, 'p1'], 'payments');
+
+    const snapshot = await reports.snapshot(OWNER, MARCH.from, MARCH.to);
+    const payments = snapshot.tables.find((table) => table.name === 'payments')!;
+    expect(payments.rows).toEqual([
+      ['p1', at, name, Number.MAX_SAFE_INTEGER, 'cash', note, name, null, 'XAF'],
+      ['p2', at, name, -Number.MAX_SAFE_INTEGER, 'cash', null, name, 'p1', 'XAF'],
+    ]);
+    const customers = snapshot.tables.find((table) => table.name === 'customers')!;
+    expect(customers.rows).toEqual([['c9', name, null, 0, 'XAF']]);
   });
 });
 

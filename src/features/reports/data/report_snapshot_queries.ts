@@ -1,10 +1,15 @@
 /**
  * The SQL of the report snapshot's tables. The period tables bind ?1 the business id, ?2 the
  * first instant and ?3 the first instant after the period; the tables of the current state
- * (stock, customers) bind ?1 alone. Column names are the tables' column keys; each figure is a
- * sub-select, so a table is one statement. The cost columns are selected only when asked for.
+ * (stock, customers) bind ?1 alone. Each table is one statement answering one row whose `rows`
+ * holds the table's rows as a JSON array of arrays, values in column order: a year of sales then
+ * leaves the engine as one text instead of a million cells read one call at a time, which cost
+ * more than the query. Figures over child rows come from one join grouped back to the row, or
+ * from a CTE that adds them up once, not from a sub-select per row and figure. The cost columns,
+ * and the joins only they need, are there only when asked for.
  */
 import { WEEK_MS } from '../domain/depot_sheet.ts';
+import { CUSTOMER_SALES, TREND_SQL } from './report_queries.ts';
 
 /** One column of a snapshot table: its key and the SQL expression of its value. */
 interface SnapshotColumn {
@@ -18,184 +23,225 @@ interface SnapshotColumn {
 export interface SnapshotTableSql {
   readonly name: string;
   readonly columns: readonly string[];
+  /** One row with one column, `rows`: the JSON array of the rows, each the array of its values. */
   readonly sql: string;
   /** Stock and customers are those of now, not bound to the period. */
   readonly current: boolean;
 }
 
-const memberName = (column: string) => `(SELECT m.display_name FROM members m WHERE m.id = ${column} AND m.business_id = ?1)`;
-const customerName = (column: string) => `(SELECT c.name FROM customers c WHERE c.id = ${column} AND c.business_id = ?1)`;
-const inPeriod = (column: string) => `${column} >= ?2 AND ${column} < ?3`;
+/** How one table's rows are read. */
+interface TableDecl {
+  readonly name: string;
+  readonly columns: readonly SnapshotColumn[];
+  /** CTEs the rows join to, `name AS (...)` each. */
+  readonly with?: readonly string[];
+  /** FROM with its joins, WHERE, GROUP BY. */
+  readonly from: string;
+  /** The order of the rows, over the columns of `t`, the rows by their keys. */
+  readonly order: string;
+  readonly current?: boolean;
+}
 
-/** The cost of one sale item: its allocations' costs. */
-const itemCost = (item: string) => `(SELECT COALESCE(SUM(ca.cost), 0) FROM cost_allocations ca WHERE ca.sale_item_id = ${item}.id AND ca.business_id = ?1)`;
-const itemEstimated = (item: string) =>
-  `EXISTS (SELECT 1 FROM cost_allocations ca WHERE ca.sale_item_id = ${item}.id AND ca.business_id = ?1 AND (ca.estimated = 1 OR ca.status = 'provisional'))`;
-const saleCost = `(SELECT COALESCE(SUM(ca.cost), 0) FROM sale_items si JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1
-    WHERE si.sale_id = s.id AND si.business_id = ?1)`;
-const saleEstimated = `EXISTS (SELECT 1 FROM sale_items si JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1
-    WHERE si.sale_id = s.id AND si.business_id = ?1 AND (ca.estimated = 1 OR ca.status = 'provisional'))`;
+/** A member's or customer's name: one row at most, ids being the tables' keys. */
+const memberJoin = (alias: string, column: string) => `LEFT JOIN members ${alias} ON ${alias}.id = ${column} AND ${alias}.business_id = ?1`;
+const customerJoin = (alias: string, column: string) => `LEFT JOIN customers ${alias} ON ${alias}.id = ${column} AND ${alias}.business_id = ?1`;
+const inPeriod = (column: string) => `${column} >= ?2 AND ${column} < ?3`;
+const estimatedAllocation = "(ca.estimated = 1 OR ca.status = 'provisional')";
 const completed = (sql: string) => `CASE WHEN s.status = 'completed' THEN ${sql} ELSE 0 END`;
 
-function table(name: string, columns: readonly SnapshotColumn[], from: string, withCost: boolean, current = false): SnapshotTableSql {
-  const shown = columns.filter((column) => withCost || column.cost !== true);
+function table(decl: TableDecl, withCost: boolean): SnapshotTableSql {
+  const shown = decl.columns.filter((column) => withCost || column.cost !== true);
   const select = shown.map((column) => `${column.sql} AS "${column.key}"`).join(',\n  ');
-  return { name, columns: shown.map((column) => column.key), sql: `SELECT\n  ${select}\n${from}`, current };
+  const values = shown.map((column) => `t."${column.key}"`).join(', ');
+  const ctes = decl.with?.length ? `WITH ${decl.with.join(',\n')}\n` : '';
+  return {
+    name: decl.name,
+    columns: shown.map((column) => column.key),
+    sql: `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS rows FROM (SELECT\n  ${select}\n${decl.from}) t`,
+    current: decl.current ?? false,
+  };
 }
 
 /** The nine tables in their fixed order, with or without the cost columns. */
 export function snapshotTables(withCost: boolean): SnapshotTableSql[] {
-  const entries = (date: string) =>
-    [
+  const cost = (sql: string) => (withCost ? sql : '');
+  const entries = (name: string, source: string, date: string): TableDecl => ({
+    name,
+    columns: [
       { key: 'id', sql: 'e.id' },
       { key: 'date', sql: `e.${date}` },
       { key: 'category', sql: 'e.category' },
       { key: 'total', sql: 'e.amount' },
       { key: 'note', sql: 'e.note' },
-      { key: 'actor', sql: memberName('e.member_id') },
-    ] satisfies SnapshotColumn[];
-  return [
-    table(
-      'sales',
-      [
+      { key: 'actor', sql: 'm.display_name' },
+    ],
+    from: `FROM ${source} e ${memberJoin('m', 'e.member_id')}\nWHERE e.business_id = ?1 AND ${inPeriod(`e.${date}`)}`,
+    order: 't.date, t.id',
+  });
+  const tables: TableDecl[] = [
+    {
+      // Grouped by the index's own order, (sold_at, rowid), so the groups need no sorting.
+      name: 'sales',
+      columns: [
         { key: 'id', sql: 's.id' },
         { key: 'date', sql: 's.sold_at' },
         { key: 'receipt', sql: 's.doc_number' },
-        { key: 'customer', sql: customerName('s.customer_id') },
+        { key: 'customer', sql: 'c.name' },
         { key: 'status', sql: 's.status' },
         { key: 'total', sql: 's.total' },
+        // A second one-to-many join would repeat the allocations' rows; one look-up per sale through its index is cheaper than grouping the payments apart and joining them back.
         { key: 'paid', sql: '(SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id AND a.business_id = ?1)' },
         { key: 'currency', sql: 's.currency' },
-        { key: 'actor', sql: memberName('s.member_id') },
+        { key: 'actor', sql: 'm.display_name' },
         { key: 'voidedAt', sql: 's.voided_at' },
         { key: 'voidReason', sql: 's.void_reason' },
-        { key: 'voidedBy', sql: memberName('s.voided_by') },
-        { key: 'cost', sql: completed(saleCost), cost: true },
-        { key: 'profit', sql: completed(`s.total - ${saleCost}`), cost: true },
-        { key: 'estimated', sql: completed(saleEstimated), cost: true },
+        { key: 'voidedBy', sql: 'v.display_name' },
+        { key: 'cost', sql: completed('COALESCE(SUM(ca.cost), 0)'), cost: true },
+        { key: 'profit', sql: completed('s.total - COALESCE(SUM(ca.cost), 0)'), cost: true },
+        { key: 'estimated', sql: completed(`COALESCE(MAX(${estimatedAllocation}), 0)`), cost: true },
       ],
-      `FROM sales s WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')} ORDER BY s.sold_at, s.id`,
-      withCost,
-    ),
-    table(
-      'returns',
-      [
+      from: `FROM sales s ${customerJoin('c', 's.customer_id')} ${memberJoin('m', 's.member_id')} ${memberJoin('v', 's.voided_by')}
+${cost(`LEFT JOIN sale_items si ON si.sale_id = s.id AND si.business_id = ?1
+LEFT JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1`)}
+WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')}
+${cost('GROUP BY s.sold_at, s.rowid')}`,
+      order: 't.date, t.id',
+    },
+    {
+      // A return's items in their index's order, which the items text keeps.
+      name: 'returns',
+      columns: [
         { key: 'id', sql: 'r.id' },
         { key: 'date', sql: 'r.returned_at' },
         { key: 'receipt', sql: 's.doc_number' },
-        { key: 'customer', sql: customerName('s.customer_id') },
-        {
-          key: 'items',
-          sql: `(SELECT group_concat(ri.qty || ' x ' || si.product_name, ', ') FROM sale_return_items ri
-      JOIN sale_items si ON si.id = ri.sale_item_id AND si.business_id = ?1 WHERE ri.return_id = r.id AND ri.business_id = ?1)`,
-        },
+        { key: 'customer', sql: 'c.name' },
+        { key: 'items', sql: "group_concat(ri.qty || ' x ' || si.product_name, ', ' ORDER BY ri.rowid)" },
         { key: 'value', sql: 'r.value' },
         { key: 'debtReduced', sql: 'r.debt_reduced' },
         { key: 'dueBack', sql: 'r.due_back' },
         { key: 'settlement', sql: 'r.settlement' },
         { key: 'reason', sql: 'r.reason' },
-        { key: 'actor', sql: memberName('r.member_id') },
-        {
-          key: 'restockedCost',
-          sql: '(SELECT COALESCE(SUM(ri.cost), 0) FROM sale_return_items ri WHERE ri.return_id = r.id AND ri.business_id = ?1 AND ri.restock = 1)',
-          cost: true,
-        },
+        { key: 'actor', sql: 'm.display_name' },
+        { key: 'restockedCost', sql: 'COALESCE(SUM(CASE WHEN ri.restock = 1 THEN ri.cost END), 0)', cost: true },
       ],
-      `FROM sale_returns r JOIN sales s ON s.id = r.sale_id AND s.business_id = ?1
-WHERE r.business_id = ?1 AND ${inPeriod('r.returned_at')} ORDER BY r.returned_at, r.id`,
-      withCost,
-    ),
-    table(
-      'payments',
-      [
+      from: `FROM sale_returns r JOIN sales s ON s.id = r.sale_id AND s.business_id = ?1 ${customerJoin('c', 's.customer_id')} ${memberJoin('m', 'r.member_id')}
+LEFT JOIN sale_return_items ri ON ri.return_id = r.id AND ri.business_id = ?1
+LEFT JOIN sale_items si ON si.id = ri.sale_item_id AND si.business_id = ?1
+WHERE r.business_id = ?1 AND ${inPeriod('r.returned_at')}
+GROUP BY r.returned_at, r.rowid`,
+      order: 't.date, t.id',
+    },
+    {
+      name: 'payments',
+      columns: [
         { key: 'id', sql: 'p.id' },
         { key: 'date', sql: 'p.received_at' },
-        { key: 'customer', sql: customerName('p.customer_id') },
+        { key: 'customer', sql: 'c.name' },
         { key: 'total', sql: 'p.amount' },
         { key: 'method', sql: 'p.method' },
         { key: 'note', sql: 'p.note' },
-        { key: 'actor', sql: memberName('p.member_id') },
+        { key: 'actor', sql: 'm.display_name' },
         { key: 'reversesPaymentId', sql: 'p.reverses_payment_id' },
       ],
-      `FROM payments p WHERE p.business_id = ?1 AND ${inPeriod('p.received_at')} ORDER BY p.received_at, p.id`,
-      withCost,
-    ),
-    table('expenses', entries('spent_at'), `FROM expenses e WHERE e.business_id = ?1 AND ${inPeriod('e.spent_at')} ORDER BY e.spent_at, e.id`, withCost),
-    table(
-      'income',
-      entries('received_at'),
-      `FROM other_incomes e WHERE e.business_id = ?1 AND ${inPeriod('e.received_at')} ORDER BY e.received_at, e.id`,
-      withCost,
-    ),
-    table(
-      'stock',
-      [
+      from: `FROM payments p ${customerJoin('c', 'p.customer_id')} ${memberJoin('m', 'p.member_id')}
+WHERE p.business_id = ?1 AND ${inPeriod('p.received_at')}`,
+      order: 't.date, t.id',
+    },
+    entries('expenses', 'expenses', 'spent_at'),
+    entries('income', 'other_incomes', 'received_at'),
+    {
+      // A product has one stock row at most (its key).
+      name: 'stock',
+      columns: [
         { key: 'id', sql: 'p.id' },
         { key: 'product', sql: 'p.name' },
-        { key: 'onHand', sql: '(SELECT COALESCE(SUM(ps.on_hand), 0) FROM product_stock ps WHERE ps.product_id = p.id AND ps.business_id = ?1)' },
+        { key: 'onHand', sql: 'COALESCE(ps.on_hand, 0)' },
         { key: 'threshold', sql: 'p.low_stock_threshold' },
         { key: 'unitPrice', sql: 'p.sale_price' },
-        {
-          key: 'stockValue',
-          sql: '(SELECT COALESCE(SUM(l.remaining_cost), 0) FROM cost_layers l WHERE l.product_id = p.id AND l.business_id = ?1 AND l.remaining_qty > 0)',
-          cost: true,
-        },
+        { key: 'stockValue', sql: 'COALESCE(SUM(l.remaining_cost), 0)', cost: true },
       ],
-      `FROM products p WHERE p.business_id = ?1 AND p.kind = 'goods' AND p.archived = 0 ORDER BY p.name COLLATE NOCASE, p.id`,
-      withCost,
-      true,
-    ),
-    table(
-      'receipts',
-      [
+      from: `FROM products p LEFT JOIN product_stock ps ON ps.product_id = p.id AND ps.business_id = ?1
+${cost('LEFT JOIN cost_layers l ON l.product_id = p.id AND l.business_id = ?1 AND l.remaining_qty > 0')}
+WHERE p.business_id = ?1 AND p.kind = 'goods' AND p.archived = 0
+${cost('GROUP BY p.rowid')}`,
+      order: 't.product COLLATE NOCASE, t.id',
+      current: true,
+    },
+    {
+      // Purchase lines and costs have no index on their purchase: each is read once, added up per purchase.
+      name: 'receipts',
+      columns: [
         { key: 'id', sql: 'u.id' },
         { key: 'date', sql: 'u.received_at' },
         { key: 'supplier', sql: 'u.supplier_name' },
         { key: 'receipt', sql: 'u.reference' },
         { key: 'note', sql: 'u.note' },
-        { key: 'actor', sql: memberName('u.member_id') },
-        { key: 'quantity', sql: '(SELECT COALESCE(SUM(i.qty), 0) FROM purchase_items i WHERE i.purchase_id = u.id AND i.business_id = ?1)' },
-        { key: 'cost', sql: '(SELECT COALESCE(SUM(i.landed_total), 0) FROM purchase_items i WHERE i.purchase_id = u.id AND i.business_id = ?1)', cost: true },
-        { key: 'extraCosts', sql: '(SELECT COALESCE(SUM(x.amount), 0) FROM purchase_expenses x WHERE x.purchase_id = u.id AND x.business_id = ?1)', cost: true },
+        { key: 'actor', sql: 'm.display_name' },
+        { key: 'quantity', sql: 'COALESCE(i.qty, 0)' },
+        { key: 'cost', sql: 'COALESCE(i.landed, 0)', cost: true },
+        { key: 'extraCosts', sql: 'COALESCE(x.amount, 0)', cost: true },
       ],
-      `FROM purchases u WHERE u.business_id = ?1 AND ${inPeriod('u.received_at')} ORDER BY u.received_at, u.id`,
-      withCost,
-    ),
-    table(
-      'customers',
-      [
+      with: [
+        `lines AS (SELECT purchase_id, SUM(qty) AS qty${cost(', SUM(landed_total) AS landed')} FROM purchase_items WHERE business_id = ?1 GROUP BY purchase_id)`,
+        ...(withCost ? ['extras AS (SELECT purchase_id, SUM(amount) AS amount FROM purchase_expenses WHERE business_id = ?1 GROUP BY purchase_id)'] : []),
+      ],
+      from: `FROM purchases u ${memberJoin('m', 'u.member_id')} LEFT JOIN lines i ON i.purchase_id = u.id
+${cost('LEFT JOIN extras x ON x.purchase_id = u.id')}
+WHERE u.business_id = ?1 AND ${inPeriod('u.received_at')}`,
+      order: 't.date, t.id',
+    },
+    {
+      // What each completed sale of a customer adds and what its payments and returns take off, added up per customer.
+      name: 'customers',
+      columns: [
         { key: 'id', sql: 'c.id' },
         { key: 'name', sql: 'c.name' },
         { key: 'phone', sql: 'c.phone' },
-        {
-          key: 'balance',
-          sql: `(SELECT COALESCE(SUM(s.total
-        - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r WHERE r.sale_id = s.id AND r.business_id = ?1)
-        - (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id AND a.business_id = ?1)), 0)
-      FROM sales s WHERE s.customer_id = c.id AND s.business_id = ?1 AND s.status = 'completed')`,
-        },
+        { key: 'balance', sql: 'COALESCE(b.balance, 0)' },
       ],
-      `FROM customers c WHERE c.business_id = ?1 ORDER BY "balance" DESC, c.name COLLATE NOCASE, c.id`,
-      withCost,
-      true,
-    ),
-    table(
-      'topProducts',
-      [
-        { key: 'id', sql: 'si.product_id' },
-        { key: 'product', sql: 'MAX(si.product_name)' },
-        { key: 'quantity', sql: 'SUM(si.qty * si.unit_size)' },
-        { key: 'sold', sql: 'SUM(si.line_total)' },
-        { key: 'cost', sql: `SUM(${itemCost('si')})`, cost: true },
-        { key: 'profit', sql: `SUM(si.line_total - ${itemCost('si')})`, cost: true },
-        { key: 'estimated', sql: `MAX(${itemEstimated('si')})`, cost: true },
+      with: [
+        `owed AS (
+  SELECT s.customer_id, s.total AS amount FROM sales s WHERE ${CUSTOMER_SALES}
+  UNION ALL
+  SELECT s.customer_id, -a.amount FROM sales s JOIN payment_allocations a ON a.sale_id = s.id AND a.business_id = ?1 WHERE ${CUSTOMER_SALES}
+  UNION ALL
+  SELECT s.customer_id, -r.value FROM sale_returns r JOIN sales s ON s.id = r.sale_id WHERE r.business_id = ?1 AND ${CUSTOMER_SALES})`,
+        'balances AS (SELECT customer_id, SUM(amount) AS balance FROM owed GROUP BY customer_id)',
       ],
-      `FROM sale_items si JOIN sales s ON s.id = si.sale_id AND s.business_id = ?1 AND s.status = 'completed' AND ${inPeriod('s.sold_at')}
-WHERE si.business_id = ?1 GROUP BY si.product_id ORDER BY "sold" DESC, si.product_id`,
-      withCost,
-    ),
+      from: 'FROM customers c LEFT JOIN balances b ON b.customer_id = c.id WHERE c.business_id = ?1',
+      order: 't.balance DESC, t.name COLLATE NOCASE, t.id',
+      current: true,
+    },
+    {
+      // Each sold line with its allocations' cost added up (grouped in the order of the loops), then the lines per product.
+      name: 'topProducts',
+      columns: [
+        { key: 'id', sql: 'i.product_id' },
+        { key: 'product', sql: 'MAX(i.product_name)' },
+        { key: 'quantity', sql: 'SUM(i.qty)' },
+        { key: 'sold', sql: 'SUM(i.line_total)' },
+        { key: 'cost', sql: 'SUM(i.cost)', cost: true },
+        { key: 'profit', sql: 'SUM(i.line_total - i.cost)', cost: true },
+        { key: 'estimated', sql: 'MAX(i.estimated)', cost: true },
+      ],
+      with: [
+        `lines AS (
+  SELECT si.product_id, si.product_name, si.qty * si.unit_size AS qty, si.line_total${cost(`,
+    COALESCE(SUM(ca.cost), 0) AS cost, COALESCE(MAX(${estimatedAllocation}), 0) AS estimated`)}
+  FROM sales s JOIN sale_items si ON si.sale_id = s.id AND si.business_id = ?1
+  ${cost('LEFT JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1')}
+  WHERE s.business_id = ?1 AND s.status = 'completed' AND ${inPeriod('s.sold_at')}
+  ${cost('GROUP BY s.sold_at, s.rowid, si.rowid')})`,
+      ],
+      from: 'FROM lines i GROUP BY i.product_id',
+      order: 't.sold DESC, t.id',
+    },
   ];
+  return tables.map((decl) => table(decl, withCost));
 }
+
+/** The trend's rows (sold_at and sold, the trend query's columns) as one JSON array of objects, for the same reason. */
+export const TREND_ROWS_SQL = `SELECT json_group_array(json_object('sold_at', sold_at, 'sold', sold)) AS rows FROM (${TREND_SQL})`;
 
 export const STOCK_VALUE_SQL = 'SELECT COALESCE(SUM(remaining_cost), 0) AS value FROM cost_layers WHERE business_id = ?1 AND remaining_qty > 0';
 export const PENDING_CHANGES_SQL = "SELECT COUNT(*) AS n FROM sync_outbox WHERE business_id = ?1 AND status IN ('pending', 'in_flight')";

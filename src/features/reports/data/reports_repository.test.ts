@@ -3,8 +3,8 @@ import type { ZolvaDatabase } from '../../../core/db/database.ts';
 import { rawSelect, rawWrite, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { firstValue, openTestDatabase } from '../../../core/db/test_database.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
-import { ReportPeriod, reportRange, SalesBucket, TimezoneNotFoundError } from '../domain/report.ts';
-import { LowStockItem, ReportsRepository, summaryQuery } from './reports_repository.ts';
+import { ReportPeriod, reportRange, reportTimezone, SalesBucket, TimezoneNotFoundError } from '../domain/report.ts';
+import { foldTrend, LowStockItem, ReportsRepository, summaryQuery } from './reports_repository.ts';
 import { ShopLedger } from './report_test_rows.ts';
 
 const ZONE = 'Africa/Douala';
@@ -197,6 +197,26 @@ describe('the sales trend', () => {
     ]);
     const own = await firstValue(reports.watchTrend('b1', { from: thisYear.from, to: thisYear.to, timezone: ZONE, memberId: 'm1' }));
     expect(own).toEqual([new SalesBucket(JUNE_2 - DAY, 10_000), new SalesBucket(JUNE_2, -2_500)]);
+  });
+
+  it.each([
+    { zone: 'America/Santiago', change: '2026-04-05T03:00:00Z', what: 'midnight comes twice' },
+    { zone: 'America/Havana', change: '2026-03-08T05:00:00Z', what: 'midnight is skipped' },
+    { zone: 'Asia/Beirut', change: '2026-10-24T21:00:00Z', what: 'midnight comes twice' },
+    { zone: 'Pacific/Apia', change: '2011-12-30T10:00:00Z', what: 'a whole day is skipped' },
+    { zone: 'Europe/Paris', change: '2026-03-29T01:00:00Z', what: 'the night loses an hour' },
+    { zone: 'America/Goose_Bay', change: '2010-11-07T03:01:00Z', what: 'the clock went back from 00:01 to the day before' },
+  ])('keys each row by the midnight of its own day in $zone, where $what', ({ zone, change }) => {
+    // A row every 7 minutes from two days before the change to two days after, in order and reversed.
+    const rows = Array.from({ length: (4 * DAY) / 420_000 }, (_, index) => ({ sold_at: Date.parse(change) - 2 * DAY + index * 420_000, sold: 1 + (index % 5) }));
+    const expected = new Map<number, number>();
+    for (const row of rows) {
+      const day = reportTimezone(zone).dayStart(row.sold_at);
+      expected.set(day, (expected.get(day) ?? 0) + row.sold);
+    }
+    const buckets = [...expected].sort(([a], [b]) => a - b).map(([day, sold]) => new SalesBucket(day, sold));
+    expect(foldTrend(rows, zone)).toEqual(buckets);
+    expect(foldTrend([...rows].reverse(), zone)).toEqual(buckets);
   });
 
   it('fails the stream on a zone the database lacks', async () => {

@@ -9,7 +9,7 @@ import { ArgumentError } from '../../../core/argument_error.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
-import { ReportTable, reportTimezone, SalesBucket } from '../domain/report.ts';
+import { ReportTable, reportTimezone, type ReportValue, SalesBucket } from '../domain/report.ts';
 import { ReportSnapshot } from '../domain/report_snapshot.ts';
 import { depotSheetOf, type DepotSheet, weeksOf } from '../domain/depot_sheet.ts';
 import {
@@ -20,6 +20,7 @@ import {
   PENDING_CHANGES_SQL,
   snapshotTables,
   STOCK_VALUE_SQL,
+  TREND_ROWS_SQL,
 } from './report_snapshot_queries.ts';
 import {
   LOW_STOCK_SQL,
@@ -95,14 +96,15 @@ export class ReportsRepository {
         tx.run(summaryQuery(business.id, from, to, { includeCost: withCost })),
         Promise.all(
           snapshotTables(withCost).map(async (table) => {
-            const rows = await tx.run(rawSelect(table.sql, { params: table.current ? [business.id] : [business.id, from, to] }));
-            const values = rows.map((row) => table.columns.map((key) => row[key] ?? null));
+            const [answer] = await tx.run(rawSelect(table.sql, { params: table.current ? [business.id] : [business.id, from, to] }));
+            const values = JSON.parse(String(answer!.rows)) as ReportValue[][];
             // Sales carry each sale's own currency; every other table states the shop's.
             if (table.columns.includes('currency')) return new ReportTable(table.name, table.columns, values);
-            return new ReportTable(table.name, [...table.columns, 'currency'], values.map((row) => [...row, currency]));
+            for (const row of values) row.push(currency);
+            return new ReportTable(table.name, [...table.columns, 'currency'], values);
           }),
         ),
-        tx.run(trendQuery(business.id, from, to)),
+        tx.run(rawSelect(TREND_ROWS_SQL, { params: [business.id, from, to, ''] })).then(([answer]) => JSON.parse(String(answer!.rows)) as SqlRow[]),
         withCost ? tx.run(single(STOCK_VALUE_SQL)).then((rows) => Number(rows[0]!.value)) : Promise.resolve(0),
         tx.run(single(PENDING_CHANGES_SQL)).then((rows) => Number(rows[0]!.n)),
         // Both go out with the rest; the sheet's reads find nothing when the shop has no sheet.
@@ -188,12 +190,19 @@ export function trendQuery(businessId: string, from: number, to: number, memberI
 /**
  * Adds the rows up per local day of the zone, keyed by the midnight that starts the day. A day
  * whose sales and returns cancel out stays, with 0. An unknown zone throws.
+ *
+ * Asking the zone costs microseconds, a year's rows a second: the rows come in time order, so
+ * the day of the previous row serves while the next row falls in it (a day with a clock change
+ * asks for each of its rows).
  */
 export function foldTrend(rows: readonly SqlRow[], timezone: string): SalesBucket[] {
   const zone = reportTimezone(timezone);
   const totals = new Map<number, number>();
+  let steady: { readonly start: number; readonly end: number } | null = null;
   for (const row of rows) {
-    const day = zone.dayStart(Number(row.sold_at));
+    const at = Number(row.sold_at);
+    if (steady === null || at < steady.start || at >= steady.end) steady = zone.steadyDay(at);
+    const day = steady?.start ?? zone.dayStart(at);
     totals.set(day, (totals.get(day) ?? 0) + Number(row.sold));
   }
   return [...totals.entries()].sort(([a], [b]) => a - b).map(([day, sold]) => new SalesBucket(day, sold));

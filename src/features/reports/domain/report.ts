@@ -77,6 +77,18 @@ export class ReportZone {
     return this.midnight(year, month, day);
   }
 
+  /**
+   * The local day of the instant as the instants it holds, [start, end), when that day lasts
+   * exactly 24 hours: the clock keeps one offset through it, so every instant between has that
+   * day and its start. Null for a day the clock changes in.
+   */
+  steadyDay(ms: number): { readonly start: number; readonly end: number } | null {
+    const { year, month, day } = this.dayOf(ms);
+    const start = this.midnight(year, month, day);
+    const end = this.midnight(year, month, day + 1);
+    return end - start === DAY_MS && start <= ms && ms < end ? { start, end } : null;
+  }
+
   /** @internal */
   static of(name: string): ReportZone {
     return new ReportZone(name);
@@ -92,6 +104,7 @@ export interface LocalDay {
 }
 
 const knownZones = new Map<string, ReportZone>();
+const DAY_MS = 86_400_000;
 
 /**
  * The named zone of the time-zone database. A name it does not know throws
