@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestServer, type TestUser } from '../testing/test_server.ts';
+import { TEST_DEVICE as device, TestServer, type TestUser } from '../testing/test_server.ts';
 import { REFRESH_GRACE_MS } from './sessions.ts';
 
 let server: TestServer;
@@ -9,8 +9,6 @@ beforeAll(async () => {
 });
 beforeEach(() => server.reset());
 afterAll(() => server.close());
-
-const device = { platform: 'android', name: 'Zolva android' };
 
 const login = (identifier: string, password: string, extra: Record<string, unknown> = {}) =>
   server.inject({ method: 'POST', url: '/v1/auth/login', payload: { identifier, password, device, language: 'en', ...extra } });

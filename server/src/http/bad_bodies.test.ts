@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badValue, jsonText, mutatedAt, pathsIn } from '../testing/bad_values.ts';
-import { TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
+import { TEST_DEVICE as device, TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
 
 let server: TestServer;
 
@@ -20,7 +20,6 @@ afterAll(() => server.close());
 
 const CODE = /^[a-z_]+\.[a-z_]+$/;
 const REFUSALS = [400, 401, 403, 404, 409, 413, 422, 429];
-const device = { platform: 'android', name: 'Zolva android' };
 const tally = { routes: 0, requests: 0, refused: 0 };
 afterAll(() => {
   console.log(`bad bodies: ${tally.requests} requests over ${tally.routes} routes, ${tally.refused} refused with a code, none answered 500`);

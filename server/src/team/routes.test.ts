@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestServer, type TestShop, type TestUser, wireOp } from '../testing/test_server.ts';
+import { TEST_DEVICE as device, TestServer, type TestShop, type TestUser, wireOp } from '../testing/test_server.ts';
 import { INVITE_MS } from './routes.ts';
 
 let server: TestServer;
@@ -10,7 +10,6 @@ beforeAll(async () => {
 beforeEach(() => server.reset());
 afterAll(() => server.close());
 
-const device = { platform: 'android', name: 'Zolva android' };
 const members = (shop: TestShop, user: TestUser) => server.inject({ method: 'GET', url: `/v1/businesses/${shop.businessId}/members`, user });
 const addMember = (shop: TestShop, user: TestUser, body: Record<string, unknown>) =>
   server.inject({ method: 'POST', url: `/v1/businesses/${shop.businessId}/members`, user, payload: { display_name: 'Binta', role: 'cashier', permissions: null, ...body } });

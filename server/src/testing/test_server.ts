@@ -139,6 +139,9 @@ export function outboxTail(db: ZolvaDatabase): () => Promise<WireOp[]> {
   };
 }
 
+/** The device a test's sign-ins and joins name. */
+export const TEST_DEVICE = { platform: 'android', name: 'Zolva android' };
+
 let counter = 0;
 
 /**
@@ -221,7 +224,7 @@ export class TestServer {
         identifier,
         password,
         display_name: options.displayName ?? 'Awa Test',
-        device: { platform: 'android', name: 'Zolva android' },
+        device: TEST_DEVICE,
         language: 'en',
       },
     });
@@ -284,7 +287,7 @@ export class TestServer {
     const joined = await this.inject({
       method: 'POST',
       url: '/v1/team/join',
-      payload: { identifier, code: added.json().invite_code, password, device: { platform: 'android', name: 'Zolva android' }, language: 'en' },
+      payload: { identifier, code: added.json().invite_code, password, device: TEST_DEVICE, language: 'en' },
     });
     if (joined.statusCode !== 200) throw new Error(`join answered ${joined.statusCode} ${joined.body}`);
     const { session, member_id: memberId } = joined.json();

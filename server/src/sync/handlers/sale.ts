@@ -7,7 +7,7 @@ import { SaleRuleError } from '../../../../src/features/sales/domain/sale_rule_e
 import { costSaleLines } from '../../../../src/features/sales/domain/sale_costing.ts';
 import { computeSaleTotals } from '../../../../src/features/sales/domain/sale_rules.ts';
 import { PaymentMethod } from '../../../../src/features/sales/domain/sale_values.ts';
-import type { PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
+import type { CostAllocationsTable, PaymentsTable, SaleItemsTable, SalesTable } from '../../db/schema.ts';
 import { refuse, type StagedOpHandler } from '../handler.ts';
 import { PayloadReader } from '../payload.ts';
 import { layerState, type NewMovement, stageDraws, stageMovements } from '../stock_ledger.ts';
@@ -25,17 +25,7 @@ type SaleItemRow = Selectable<SaleItemsTable>;
 type PaymentRow = Selectable<PaymentsTable>;
 
 /** One allocation as the server stores it, with its place among its line's pieces. */
-interface AllocationRow {
-  business_id: string;
-  id: string;
-  sale_item_id: string;
-  position: number;
-  layer_id: string | null;
-  qty: number;
-  cost: number;
-  estimated: boolean;
-  status: string;
-}
+type AllocationRow = Selectable<CostAllocationsTable>;
 
 /** A sale as the change log carries it: its lines, and the server's final cost allocations. */
 export function saleChange(sale: SaleRow, items: readonly SaleItemRow[], allocations: readonly AllocationRow[]): Record<string, unknown> {
