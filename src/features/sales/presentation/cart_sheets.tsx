@@ -54,10 +54,31 @@ export function lineSubtitle(line: CartLine, money: (minor: number) => Money): s
   return `${line.qty} × ${formatAmount(money(line.unitPrice))}`;
 }
 
+/** A cart sheet's actions: the danger button, which does `act` and closes the sheet, and "Done". */
+function RemoveOrDone({ label, act }: { label: string; act: () => void }) {
+  const language = l10n();
+  const sheet = useZSheet<void>();
+  return (
+    <ZActionRow
+      secondary={
+        <ZTextButton
+          danger
+          onClick={() => {
+            act();
+            sheet.close();
+          }}
+        >
+          {label}
+        </ZTextButton>
+      }
+      primary={<ZFilledButton onClick={() => sheet.close()}>{language.text('Done', 'Terminé')}</ZFilledButton>}
+    />
+  );
+}
+
 function CartSheet({ host }: { host: ZSheetHost }) {
   const language = l10n();
   const colors = z();
-  const sheet = useZSheet<void>();
   const store = useStore() as AppStore;
   const cart = asyncValueOr(useAtomValue(cartProvider), CartState.empty);
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
@@ -69,24 +90,7 @@ function CartSheet({ host }: { host: ZSheetHost }) {
   const controller = store.get(cartProvider.notifier);
 
   return (
-    <ZSheetBody
-      action={
-        <ZActionRow
-          secondary={
-            <ZTextButton
-              danger
-              onClick={() => {
-                controller.clear();
-                sheet.close();
-              }}
-            >
-              {language.text('Clear sale', 'Vider la vente')}
-            </ZTextButton>
-          }
-          primary={<ZFilledButton onClick={() => sheet.close()}>{language.text('Done', 'Terminé')}</ZFilledButton>}
-        />
-      }
-    >
+    <ZSheetBody action={<RemoveOrDone label={language.text('Clear sale', 'Vider la vente')} act={() => controller.clear()} />}>
       <div className={styles.lines}>
         <DividedRows
           items={cart.lines}
@@ -122,7 +126,6 @@ function CartSheet({ host }: { host: ZSheetHost }) {
 
 function LineEditor({ lineKey }: { lineKey: string }) {
   const language = l10n();
-  const sheet = useZSheet<void>();
   const store = useStore() as AppStore;
   const cart = asyncValueOr(useAtomValue(cartProvider), CartState.empty);
   const shop = asyncValueOr(useAtomValue(shopProvider), null);
@@ -134,24 +137,7 @@ function LineEditor({ lineKey }: { lineKey: string }) {
   const controller = store.get(cartProvider.notifier);
 
   return (
-    <ZSheetBody
-      action={
-        <ZActionRow
-          secondary={
-            <ZTextButton
-              danger
-              onClick={() => {
-                controller.remove(lineKey);
-                sheet.close();
-              }}
-            >
-              {language.text('Remove from sale', 'Retirer de la vente')}
-            </ZTextButton>
-          }
-          primary={<ZFilledButton onClick={() => sheet.close()}>{language.text('Done', 'Terminé')}</ZFilledButton>}
-        />
-      }
-    >
+    <ZSheetBody action={<RemoveOrDone label={language.text('Remove from sale', 'Retirer de la vente')} act={() => controller.remove(lineKey)} />}>
       <div className={styles.fields}>
         <p className={`${styles.qtyLabel} ${zText(14, 500)}`}>{language.text('Quantity', 'Quantité')}</p>
         <div className={styles.stepper}>
