@@ -1,6 +1,7 @@
 /**
  * For tests: a shop with its owner, and the sales, payments, allocations and returns the customer
- * reads sum, written straight through the table layer. Not imported by app code.
+ * reads sum, written straight through the table layer; in shop `SHOP_ID` by member `MEMBER_ID`
+ * unless a row names others. Not imported by app code.
  */
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
 import { insertRow } from '../../../core/db/table_layer.ts';
@@ -21,11 +22,17 @@ export async function insertShopWithOwner(db: ZolvaDatabase): Promise<void> {
   await insertTestMember(db, { id: MEMBER_ID, businessId: SHOP_ID });
 }
 
-export async function insertCustomer(db: ZolvaDatabase, id: string, name: string, phone: string | null = null): Promise<void> {
-  await db.run(insertRow(db.customers, CustomersCompanion.insert({ id, businessId: SHOP_ID, name, phone, createdAt: 1, updatedAt: 1 })));
+export async function insertCustomer(db: ZolvaDatabase, id: string, name: string, phone: string | null = null, businessId = SHOP_ID): Promise<void> {
+  await db.run(insertRow(db.customers, CustomersCompanion.insert({ id, businessId, name, phone, createdAt: 1, updatedAt: 1 })));
 }
 
-export interface TestSale {
+/** Whose row it is, when not `SHOP_ID` and `MEMBER_ID`. */
+interface RowOwner {
+  readonly businessId?: string;
+  readonly memberId?: string;
+}
+
+export interface TestSale extends RowOwner {
   readonly id: string;
   readonly customerId: string | null;
   readonly total: number;
@@ -39,7 +46,7 @@ export async function insertSale(db: ZolvaDatabase, sale: TestSale): Promise<voi
       db.sales,
       SalesCompanion.insert({
         id: sale.id,
-        businessId: SHOP_ID,
+        businessId: sale.businessId ?? SHOP_ID,
         docNumber: `A-${sale.id}`,
         customerId: sale.customerId,
         currency: 'XAF',
@@ -47,14 +54,14 @@ export async function insertSale(db: ZolvaDatabase, sale: TestSale): Promise<voi
         discount: 0,
         total: sale.total,
         status: sale.voided ? 'voided' : 'completed',
-        memberId: MEMBER_ID,
+        memberId: sale.memberId ?? MEMBER_ID,
         soldAt: sale.soldAt,
       }),
     ),
   );
 }
 
-export interface TestPayment {
+export interface TestPayment extends RowOwner {
   readonly id: string;
   readonly customerId: string | null;
   readonly amount: number;
@@ -67,17 +74,18 @@ export interface TestPayment {
 }
 
 export async function insertPayment(db: ZolvaDatabase, payment: TestPayment): Promise<void> {
+  const businessId = payment.businessId ?? SHOP_ID;
   await db.run(
     insertRow(
       db.payments,
       PaymentsCompanion.insert({
         id: payment.id,
-        businessId: SHOP_ID,
+        businessId,
         customerId: payment.customerId,
         amount: payment.amount,
         method: payment.method ?? 'cash',
         receivedAt: payment.receivedAt,
-        memberId: MEMBER_ID,
+        memberId: payment.memberId ?? MEMBER_ID,
         reversesPaymentId: payment.reversesPaymentId ?? null,
         note: payment.note ?? null,
       }),
@@ -87,18 +95,20 @@ export async function insertPayment(db: ZolvaDatabase, payment: TestPayment): Pr
     await db.run(
       insertRow(
         db.paymentAllocations,
-        PaymentAllocationsCompanion.insert({ id: `${payment.id}/${index}`, businessId: SHOP_ID, paymentId: payment.id, saleId, amount }),
+        PaymentAllocationsCompanion.insert({ id: `${payment.id}/${index}`, businessId, paymentId: payment.id, saleId, amount }),
       ),
     );
   }
 }
 
-export interface TestReturn {
+export interface TestReturn extends RowOwner {
   readonly id: string;
   readonly saleId: string;
   readonly value: number;
   readonly returnedAt: number;
   readonly reason?: string;
+  /** "credit" unless given. */
+  readonly settlement?: string;
 }
 
 export async function insertReturn(db: ZolvaDatabase, saleReturn: TestReturn): Promise<void> {
@@ -107,15 +117,15 @@ export async function insertReturn(db: ZolvaDatabase, saleReturn: TestReturn): P
       db.saleReturns,
       SaleReturnsCompanion.insert({
         id: saleReturn.id,
-        businessId: SHOP_ID,
+        businessId: saleReturn.businessId ?? SHOP_ID,
         saleId: saleReturn.saleId,
-        memberId: MEMBER_ID,
+        memberId: saleReturn.memberId ?? MEMBER_ID,
         reason: saleReturn.reason ?? 'Damaged',
         returnedAt: saleReturn.returnedAt,
         value: saleReturn.value,
         debtReduced: 0,
         dueBack: saleReturn.value,
-        settlement: 'credit',
+        settlement: saleReturn.settlement ?? 'credit',
       }),
     ),
   );

@@ -6,19 +6,16 @@ import type { ZolvaDatabase } from '../../../core/db/database.ts';
 import { insertRow, updateRows } from '../../../core/db/table_layer.ts';
 import {
   CostAllocationsCompanion,
-  CustomersCompanion,
   ExpensesCompanion,
   OtherIncomesCompanion,
-  PaymentAllocationsCompanion,
-  PaymentsCompanion,
   ProductsCompanion,
   ProductStockCompanion,
   SaleItemsCompanion,
   SaleReturnItemsCompanion,
-  SaleReturnsCompanion,
   SalesCompanion,
 } from '../../../core/db/tables.ts';
 import { insertTestMember, insertTestShop } from '../../../core/db/test_database.ts';
+import { insertCustomer, insertPayment, insertReturn, insertSale } from '../../customers/data/customer_test_rows.ts';
 
 export interface LedgerAllocation {
   readonly cost: number;
@@ -100,9 +97,7 @@ export class ShopLedger {
   static async open(db: ZolvaDatabase, businessId: string, members: readonly string[], customers: readonly string[]): Promise<ShopLedger> {
     await insertTestShop(db, { id: businessId });
     for (const member of members) await insertTestMember(db, { id: member, businessId });
-    for (const customer of customers) {
-      await db.run(insertRow(db.customers, CustomersCompanion.insert({ id: customer, businessId, name: customer, createdAt: 1, updatedAt: 1 })));
-    }
+    for (const customer of customers) await insertCustomer(db, customer, customer, null, businessId);
     const ledger = new ShopLedger(db, businessId);
     await db.run(
       insertRow(db.products, ProductsCompanion.insert({ id: ledger.productId, businessId, name: 'Line product', kind: 'service', salePrice: 1, createdAt: 1, updatedAt: 1 })),
@@ -114,24 +109,8 @@ export class ShopLedger {
     const db = this.db;
     const stored: LedgerSale = { ...sale, voided: sale.voided ?? false };
     this.sales.push(stored);
-    await db.run(
-      insertRow(
-        db.sales,
-        SalesCompanion.insert({
-          id: sale.id,
-          businessId: this.businessId,
-          docNumber: `A-${sale.id}`,
-          customerId: sale.customerId,
-          currency: 'XAF',
-          subtotal: sale.total,
-          discount: 0,
-          total: sale.total,
-          status: stored.voided ? 'voided' : 'completed',
-          memberId: sale.memberId,
-          soldAt: sale.soldAt,
-        }),
-      ),
-    );
+    const { id, customerId, total, soldAt, memberId } = sale;
+    await insertSale(db, { id, businessId: this.businessId, memberId, customerId, total, soldAt, voided: stored.voided });
     for (const item of sale.items) {
       await db.run(
         insertRow(
@@ -179,23 +158,8 @@ export class ShopLedger {
   async addReturn(saleReturn: LedgerReturn): Promise<void> {
     const db = this.db;
     this.returns.push(saleReturn);
-    await db.run(
-      insertRow(
-        db.saleReturns,
-        SaleReturnsCompanion.insert({
-          id: saleReturn.id,
-          businessId: this.businessId,
-          saleId: saleReturn.saleId,
-          memberId: saleReturn.memberId,
-          reason: 'Damaged',
-          returnedAt: saleReturn.returnedAt,
-          value: saleReturn.value,
-          debtReduced: 0,
-          dueBack: saleReturn.value,
-          settlement: 'cash',
-        }),
-      ),
-    );
+    const { id, saleId, value, returnedAt, memberId } = saleReturn;
+    await insertReturn(db, { id, businessId: this.businessId, memberId, saleId, value, returnedAt, settlement: 'cash' });
     for (const [index, item] of saleReturn.items.entries()) {
       await db.run(
         insertRow(
@@ -217,32 +181,8 @@ export class ShopLedger {
   }
 
   async addPayment(payment: LedgerPayment): Promise<void> {
-    const db = this.db;
     this.payments.push(payment);
-    await db.run(
-      insertRow(
-        db.payments,
-        PaymentsCompanion.insert({
-          id: payment.id,
-          businessId: this.businessId,
-          customerId: payment.customerId,
-          amount: payment.amount,
-          method: 'cash',
-          receivedAt: payment.receivedAt,
-          memberId: payment.memberId,
-          reversesPaymentId: payment.reversesPaymentId ?? null,
-          note: null,
-        }),
-      ),
-    );
-    for (const [index, [saleId, amount]] of payment.shares.entries()) {
-      await db.run(
-        insertRow(
-          db.paymentAllocations,
-          PaymentAllocationsCompanion.insert({ id: `${payment.id}/${index}`, businessId: this.businessId, paymentId: payment.id, saleId, amount }),
-        ),
-      );
-    }
+    await insertPayment(this.db, { ...payment, businessId: this.businessId });
   }
 
   async addExpense(entry: LedgerEntry, category = 'rent'): Promise<void> {
