@@ -158,6 +158,31 @@ describe('transactions', () => {
     expect(await ids(db)).toEqual([]);
   });
 
+  it('send writes given all at once in one batch with BEGIN and COMMIT, and tell the watchers once', async () => {
+    const { db, driver } = await openTest();
+    const watched = record(db, driver, items);
+    await expect.poll(() => watched.values.length).toBe(1);
+    await db.writeInOneBatch([insert('a'), insert('b'), update('a', 5)]);
+    expect(driver.batches.at(-1)!.map((statement) => statement.sql.split(' ')[0])).toEqual(['BEGIN', 'INSERT', 'INSERT', 'UPDATE', 'COMMIT']);
+    await expect.poll(() => watched.values.at(-1)).toEqual([{ id: 'a', n: 5 }, { id: 'b', n: 1 }]);
+    await settle();
+    expect(watched.runs()).toBe(2);
+    watched.unsubscribe();
+  });
+
+  it.each([
+    ['a failing write (the engine stops before COMMIT)', [insert('a'), insert('a'), insert('b')], /UNIQUE constraint failed: items.id/, ['BEGIN', 'INSERT', 'INSERT', 'INSERT', 'COMMIT', 'ROLLBACK']],
+    ['an unsafe integer, before anything is sent', [insert('a'), insert('b', 2 ** 53)], BindValueError, []],
+  ])('leave nothing of writes given all at once after %s', async (_case, queries, error, sent) => {
+    const { db, driver } = await openTest();
+    await expect(db.writeInOneBatch(queries)).rejects.toThrow(error);
+    expect(driver.statements.map((sql) => sql.split(' ')[0])).toEqual(sent);
+    expect(await ids(db)).toEqual([]);
+    // The connection is free again.
+    await db.writeInOneBatch([insert('c')]);
+    expect(await ids(db)).toEqual(['c']);
+  });
+
   it('hand a nested transaction the outer handle, so its rows commit with the outer ones', async () => {
     const { db, driver } = await openTest();
     await db.transaction(async (tx) => {

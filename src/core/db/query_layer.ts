@@ -390,6 +390,50 @@ export class QueryDatabase implements QueryRunner {
     });
   }
 
+  /**
+   * Runs the writes as one transaction that crosses to the engine in one batch, BEGIN and COMMIT
+   * included, for writes that need no answer before the next (a pulled page): one trip instead
+   * of one for the writes and another for COMMIT. All or nothing, like `transaction`: the engine
+   * stops at the first failing statement, before COMMIT, and the transaction is rolled back.
+   */
+  writeInOneBatch(queries: readonly Query<unknown>[]): Promise<void> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    const statements: SqlStatement[] = [{ sql: 'BEGIN' }];
+    const writes = new Set<string>();
+    try {
+      for (const query of queries) {
+        if (query.refusal) throw query.refusal;
+        if (!query.statement) continue;
+        checkBindValues(query.statement);
+        statements.push(query.statement);
+        for (const table of query.writesTo) writes.add(table);
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    statements.push({ sql: 'COMMIT' });
+    return new Promise<void>((resolve, reject) => {
+      this.enqueue({
+        kind: 'transaction',
+        queuedAt: Date.now(),
+        reject,
+        start: async (dispatcher) => {
+          const { lastSeq, answer } = dispatcher.dispatch(statements, 'opens');
+          try {
+            await answer;
+          } catch (error) {
+            // Failed before its COMMIT, or at it (a deferred foreign key): nothing of it stays.
+            await dispatcher.dispatch([{ sql: 'ROLLBACK' }]).answer.catch(() => {});
+            reject(error);
+            return;
+          }
+          if (writes.size > 0) this.deliver({ tables: writes, seq: lastSeq });
+          resolve();
+        },
+      });
+    });
+  }
+
   watch<T>(query: Query<T>): WatchedQuery<T> {
     if (query.writesTo.size > 0) throw new Error('A watched query must not write');
     // Without its tables it would never run again, and look fresh while it is not.

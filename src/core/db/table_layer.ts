@@ -111,7 +111,7 @@ export abstract class ValueSet<D extends AnyTableDecl> {
       }
     }
     const slots: Record<string, unknown> = {};
-    for (const field of [...Object.keys(declaration.columns), ROWID]) {
+    for (const field of layoutOf(declaration).fields) {
       if (given[field] !== undefined) slots[field] = given[field];
     }
     this.slots = Object.freeze(slots) as Readonly<SlotsOf<D>>;

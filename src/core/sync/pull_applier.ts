@@ -6,8 +6,7 @@
  * row, no outbox row.
  *
  * A page is one transaction with foreign keys checked at COMMIT, so its rows may come in any
- * order; its statements are issued without awaiting each, so the page crosses to the worker in
- * one message.
+ * order; it crosses to the worker in one message, BEGIN and COMMIT included.
  */
 import type { ZolvaDatabase } from '../db/database.ts';
 import { rawWrite, type Query } from '../db/query_layer.ts';
@@ -69,9 +68,7 @@ export class PullApplier {
       if (!isMap(data)) throw new PullDataError(`The data of a pulled ${String(change.entity)} is not an object`);
       this.apply(String(change.entity), data, context, writes);
     }
-    await this.database.transaction(async (tx) => {
-      await Promise.all(writes.queries(this.database).map((query) => tx.run(query)));
-    });
+    await this.database.writeInOneBatch(writes.queries(this.database));
   }
 
   /** Issues the writes of one change; an unknown entity kind writes nothing. */
