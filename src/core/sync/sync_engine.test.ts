@@ -4,11 +4,12 @@ import { SecureSessionTokens } from '../api/session_tokens.ts';
 import { Account } from '../auth/account.ts';
 import { DeviceKv } from '../auth/device_kv.ts';
 import type { ZolvaDatabase } from '../db/database.ts';
-import { rawSelect } from '../db/query_layer.ts';
+import { rawSelect, rawWrite } from '../db/query_layer.ts';
 import { insertRow } from '../db/table_layer.ts';
 import { SyncOutboxCompanion } from '../db/tables.ts';
 import { fixedClock, insertTestShop, openTestDatabase } from '../db/test_database.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
+import { dropRefusedRows } from './refused_rows.ts';
 import { SyncEngine } from './sync_engine.ts';
 import { SyncOutcome } from './sync_outcome.ts';
 import { businessChange, customerChange, memberChange } from './test_changes.ts';
@@ -211,6 +212,80 @@ describe('SyncEngine.sync', () => {
     expect(await outbox()).toHaveLength(1);
     handler = acceptAll;
     await expect(engine.sync(SHOP)).resolves.toBe(SyncOutcome.ok);
+  });
+});
+
+describe('SyncEngine.sync after a refusal', () => {
+  const write = (sql: string, table: string) => db.run(rawWrite(sql, { writesTo: [table] }));
+  const refuse = (refused: readonly string[]): Handler => (request) => {
+    if (request.path !== '/v1/sync/push') return acceptAll(request);
+    const ops = request.body!['ops'] as { op_id: string }[];
+    const results = ops.map((op) =>
+      refused.includes(op.op_id) ? { op_id: op.op_id, status: 'rejected', error: { code: 'auth.permission_denied' }, data: null } : { op_id: op.op_id, status: 'applied' },
+    );
+    return { status: 200, body: { results } };
+  };
+  const enqueue = (opId: string, opType: string, payload: object) =>
+    db.run(insertRow(db.syncOutbox, SyncOutboxCompanion.insert({ opId, businessId: SHOP, opType, payload: JSON.stringify(payload), schemaVersion: 1, createdAt: 1 })));
+  const pulledFrom = () => requests.filter((r) => r.path === '/v1/sync/pull').map((r) => r.query.get('cursor'));
+
+  beforeEach(async () => {
+    await kv.set(`cursor:${SHOP}`, '40');
+    await write(`INSERT INTO products (id, business_id, name, sale_price, created_at, updated_at) VALUES ('beer', '${SHOP}', 'Beer', 700, 1, 1)`, 'products');
+    await write(`INSERT INTO product_stock (product_id, business_id, on_hand) VALUES ('beer', '${SHOP}', 3)`, 'product_stock');
+  });
+
+  it('drops the rows only the refused change wrote; a change that only inserted them leaves the cursor alone', async () => {
+    await write(`INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES ('c9', '${SHOP}', 'Binta', 1, 1)`, 'customers');
+    await enqueue('op-1', 'customer.create', { customer: { id: 'c9' } });
+    handler = refuse(['op-1']);
+    await engine.sync(SHOP);
+    expect(await db.run(rawSelect('SELECT id FROM customers'))).toEqual([]);
+    expect(await outbox()).toEqual([{ op_id: 'op-1', status: 'rejected', last_error: 'auth.permission_denied' }]);
+    expect(pulledFrom()).toEqual(['40']);
+  });
+
+  it('after a refused change of shared rows (stock), pulls the whole shop again from 0', async () => {
+    await write(
+      `INSERT INTO stock_movements (id, business_id, product_id, type, qty_delta, member_id, created_at) VALUES ('m1', '${SHOP}', 'beer', 'damage', -1, 'me', 1)`,
+      'stock_movements',
+    );
+    await enqueue('op-1', 'stock.adjust', { movement_id: 'm1', product_id: 'beer', qty_delta: -1, layer_id: null });
+    handler = refuse(['op-1']);
+    await engine.sync(SHOP);
+    expect(await db.run(rawSelect('SELECT id FROM stock_movements'))).toEqual([]);
+    expect(pulledFrom()).toEqual(['0']);
+    expect(await kv.get(`refused:${SHOP}`)).toBeNull();
+  });
+
+  it('leaves the rows alone while a change queued meanwhile waits to be pushed (it may build on them)', async () => {
+    await write(`INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES ('c9', '${SHOP}', 'Binta', 1, 1)`, 'customers');
+    await enqueue('op-1', 'customer.create', { customer: { id: 'c9' } });
+    handler = refuse(['op-1']);
+    await engine.sync(SHOP);
+    // Refused again later, while a sale for that customer was queued after the push had read the outbox.
+    await write(`INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES ('c9', '${SHOP}', 'Binta', 1, 1)`, 'customers');
+    await kv.set(`refused:${SHOP}`, 'rows');
+    await enqueue('op-2', 'sale.complete', { sale: { id: 's1', customer_id: 'c9' }, items: [], payment: null });
+    await dropRefusedRows(db, SHOP);
+    expect(await db.run(rawSelect('SELECT id FROM customers'))).toEqual([{ id: 'c9' }]);
+    expect(await kv.get(`refused:${SHOP}`)).toBe('rows');
+    handler = refuse(['op-2']);
+    await engine.sync(SHOP);
+    expect(await db.run(rawSelect('SELECT id FROM customers'))).toEqual([]);
+    expect((await outbox()).map((row) => row.status)).toEqual(['rejected', 'rejected']);
+  });
+
+  it('a record a refused edit pointed at a refused new row stops pointing at it, and the shop is pulled again', async () => {
+    await write(`INSERT INTO categories (id, business_id, name, created_at, updated_at) VALUES ('cat', '${SHOP}', 'Food', 1, 1)`, 'categories');
+    await write("UPDATE products SET category_id = 'cat'", 'products');
+    await enqueue('op-1', 'category.create', { category: { id: 'cat', name: 'Food' } });
+    await enqueue('op-2', 'product.update', { product_id: 'beer', fields: { category_id: 'cat' } });
+    handler = refuse(['op-1', 'op-2']);
+    await engine.sync(SHOP);
+    expect(await db.run(rawSelect('SELECT id, category_id FROM products'))).toEqual([{ id: 'beer', category_id: null }]);
+    expect(await db.run(rawSelect('SELECT id FROM categories'))).toEqual([]);
+    expect(pulledFrom()).toEqual(['0']);
   });
 });
 
