@@ -78,9 +78,9 @@ export function snapshotTables(withCost: boolean): SnapshotTableSql[] {
     from: `FROM ${source} e ${memberJoin('m', 'e.member_id')}\nWHERE e.business_id = ?1 AND ${inPeriod(`e.${date}`)}`,
     order: 't.date, t.id',
   });
+  const saleNames = `${customerJoin('c', 's.customer_id')} ${memberJoin('m', 's.member_id')} ${memberJoin('v', 's.voided_by')}`;
   const tables: TableDecl[] = [
     {
-      // Grouped by the index's own order, (sold_at, rowid), so the groups need no sorting.
       name: 'sales',
       columns: [
         { key: 'id', sql: 's.id' },
@@ -89,22 +89,28 @@ export function snapshotTables(withCost: boolean): SnapshotTableSql[] {
         { key: 'customer', sql: 'c.name' },
         { key: 'status', sql: 's.status' },
         { key: 'total', sql: 's.total' },
-        // A second one-to-many join would repeat the allocations' rows; one look-up per sale through its index is cheaper than grouping the payments apart and joining them back.
+        // A second one-to-many join would repeat the allocations' rows; one look-up per sale
+        // through its index measured quicker than adding the payments up apart and joining them back.
         { key: 'paid', sql: '(SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id AND a.business_id = ?1)' },
         { key: 'currency', sql: 's.currency' },
         { key: 'actor', sql: 'm.display_name' },
         { key: 'voidedAt', sql: 's.voided_at' },
         { key: 'voidReason', sql: 's.void_reason' },
         { key: 'voidedBy', sql: 'v.display_name' },
-        { key: 'cost', sql: completed('COALESCE(SUM(ca.cost), 0)'), cost: true },
-        { key: 'profit', sql: completed('s.total - COALESCE(SUM(ca.cost), 0)'), cost: true },
-        { key: 'estimated', sql: completed(`COALESCE(MAX(${estimatedAllocation}), 0)`), cost: true },
+        { key: 'cost', sql: completed('k.cost'), cost: true },
+        { key: 'profit', sql: completed('s.total - k.cost'), cost: true },
+        { key: 'estimated', sql: completed('k.estimated'), cost: true },
       ],
-      from: `FROM sales s ${customerJoin('c', 's.customer_id')} ${memberJoin('m', 's.member_id')} ${memberJoin('v', 's.voided_by')}
-${cost(`LEFT JOIN sale_items si ON si.sale_id = s.id AND si.business_id = ?1
-LEFT JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1`)}
-WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')}
-${cost('GROUP BY s.sold_at, s.rowid')}`,
+      // With cost, each sale's lines and allocations are added up first, grouped in the index's
+      // own order (sold_at, rowid) so the groups need no sorting, and the sale is then read by its
+      // rowid: grouping the whole sale row with them carried every text through the grouping.
+      from: withCost
+        ? `FROM (SELECT s.rowid AS sale, COALESCE(SUM(ca.cost), 0) AS cost, COALESCE(MAX(${estimatedAllocation}), 0) AS estimated
+  FROM sales s LEFT JOIN sale_items si ON si.sale_id = s.id AND si.business_id = ?1
+  LEFT JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1
+  WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')} GROUP BY s.sold_at, s.rowid) k
+JOIN sales s ON s.rowid = k.sale ${saleNames}`
+        : `FROM sales s ${saleNames} WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')}`,
       order: 't.date, t.id',
     },
     {
