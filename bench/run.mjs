@@ -375,7 +375,7 @@ function printReport(report) {
   line(`last month in full (${count(lastMonth.sales)} sales), re-run after one new sale`, ms(lastMonth.rerunMs));
   line('  after a sale on credit', ms(lastMonth.creditRerunMs));
   line("this month's figures by a plain scan of every sale", ms(homeSummary.plainScanMs));
-  line('re-run against the plain scan', ratio(thisMonth.rerunMs / homeSummary.plainScanMs));
+  line('the plain scan against the re-run', ratio(homeSummary.plainScanMs / thisMonth.rerunMs));
 
   const { writesFirst } = report;
   console.log(`\nWrites first: a sale right after another one's commit, ${writesFirst.queries} aggregate watched queries over ${count(writesFirst.sales)} sales`);

@@ -27,7 +27,7 @@ import type { PeriodSummary } from '../../reports/domain/period_summary.ts';
 import { SalesTrend } from '../../reports/presentation/sales_trend.tsx';
 import { statusOf } from '../../sales/domain/sale_labels.ts';
 import type { SaleSummary } from '../../sales/domain/sale_values.ts';
-import { TargetCard } from '../../targets/presentation/targets_screen.tsx';
+import { TargetCard } from '../../targets/presentation/target_card.tsx';
 import { runningTargets, targetsProvider } from '../../targets/presentation/targets_providers.ts';
 import { ListPage } from '../../shell/list_page.tsx';
 import { failed, ReadFailureBox } from '../../shell/read_failure.tsx';
