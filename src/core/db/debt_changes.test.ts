@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ZolvaDatabase } from './database.ts';
-import { DEBT_VERSION_SQL } from './debt_changes.ts';
+import { customerDebtVersionSql, DEBT_VERSION_SQL } from './debt_changes.ts';
 import { rawSelect, rawWrite } from './query_layer.ts';
 import { insertTestMember, insertTestShop, openTestDatabase } from './test_database.ts';
 
@@ -17,18 +17,23 @@ const saleReturn = (id: string, saleId: string) =>
   `INSERT INTO sale_returns (id, business_id, sale_id, member_id, reason, returned_at, value, debt_reduced, due_back, settlement)
    VALUES ('${id}', 'b1', '${saleId}', 'm1', 'Damaged', 2000, 100, 100, 0, 'credit')`;
 
-/** A shop with a customer, a walk-in sale "walk" and a sale on credit "credit", each with an allocation and a return. */
+/**
+ * A shop with customers c1 and c2, a walk-in sale "walk" and sales on credit "credit" (c1) and
+ * "credit2" (c2), each with an allocation, and a return on the first two.
+ */
 beforeEach(async () => {
   db = openTestDatabase();
   await insertTestShop(db, { id: 'b1' });
   await insertTestMember(db, { id: 'm1', businessId: 'b1' });
   for (const sql of [
-    "INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES ('c1', 'b1', 'Ama', 1, 1)",
+    "INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES ('c1', 'b1', 'Ama', 1, 1), ('c2', 'b1', 'Kofi', 1, 1)",
     sale('walk', null),
     sale('credit', 'c1'),
+    sale('credit2', 'c2'),
     payment('p0'),
     allocation('a-walk', 'walk'),
     allocation('a-credit', 'credit'),
+    allocation('a-credit2', 'credit2'),
     saleReturn('r-walk', 'walk'),
     saleReturn('r-credit', 'credit'),
   ]) {
@@ -38,33 +43,45 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 const version = async () => (await db.run(rawSelect(`SELECT ${DEBT_VERSION_SQL} AS v`)))[0]!.v;
+const customerVersions = async () =>
+  (await db.run(rawSelect(`SELECT ${customerDebtVersionSql("'c1'")} AS c1, ${customerDebtVersionSql("'c2'")} AS c2`)))[0]!;
 
 describe('the debt version', () => {
   it.each([
-    { what: 'a walk-in sale with its payment and allocation', moves: false, sql: [sale('w2', null), payment('p2'), allocation('a2', 'w2')] },
-    { what: 'a walk-in sale cancelled', moves: false, sql: ["UPDATE sales SET status = 'voided' WHERE id = 'walk'"] },
-    { what: 'a return and an allocation on a walk-in sale, changed and removed', moves: false, sql: [saleReturn('r2', 'walk'), "UPDATE payment_allocations SET amount = 1 WHERE id = 'a-walk'", "DELETE FROM sale_returns WHERE id = 'r-walk'"] },
-    { what: 'an expense', moves: false, sql: ["INSERT INTO expenses (id, business_id, category, amount, spent_at, member_id, created_at) VALUES ('e1', 'b1', 'rent', 5, 1, 'm1', 1)"] },
-    { what: 'a sale on credit', moves: true, sql: [sale('s2', 'c1')] },
-    { what: 'a sale on credit cancelled', moves: true, sql: ["UPDATE sales SET status = 'voided' WHERE id = 'credit'"] },
-    { what: 'a walk-in sale given a customer', moves: true, sql: ["UPDATE sales SET customer_id = 'c1' WHERE id = 'walk'"] },
-    { what: 'a sale on credit removed', moves: true, sql: ["DELETE FROM payment_allocations WHERE sale_id = 'credit'", "DELETE FROM sale_returns WHERE sale_id = 'credit'", "DELETE FROM sales WHERE id = 'credit'"] },
-    { what: 'an allocation on a sale on credit', moves: true, sql: [allocation('a2', 'credit')] },
-    { what: 'an allocation changed on a sale on credit', moves: true, sql: ["UPDATE payment_allocations SET amount = 1 WHERE id = 'a-credit'"] },
-    { what: 'an allocation moved from a walk-in sale to one on credit', moves: true, sql: ["UPDATE payment_allocations SET sale_id = 'credit' WHERE id = 'a-walk'"] },
-    { what: 'an allocation moved from a sale on credit to a walk-in one', moves: true, sql: ["UPDATE payment_allocations SET sale_id = 'walk' WHERE id = 'a-credit'"] },
-    { what: 'the allocations of a pulled payment replaced', moves: true, sql: ["DELETE FROM payment_allocations WHERE payment_id = 'p0'", allocation('a-walk', 'walk')] },
-    { what: 'an allocation of a sale not written yet (foreign keys deferred)', moves: true, sql: ['PRAGMA defer_foreign_keys = ON', allocation('a2', 'later'), sale('later', null)] },
-    { what: 'a return on a sale on credit', moves: true, sql: [saleReturn('r2', 'credit')] },
-    { what: 'a return on a sale on credit changed', moves: true, sql: ["UPDATE sale_returns SET value = 1 WHERE id = 'r-credit'"] },
-    { what: 'a customer added', moves: true, sql: ["INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES ('c2', 'b1', 'Kofi', 1, 1)"] },
-    { what: 'a customer edited', moves: true, sql: ["UPDATE customers SET name = 'Ama K.' WHERE id = 'c1'"] },
-  ])('$what: moves $moves', async ({ sql, moves }) => {
-    const before = await version();
+    { what: 'a walk-in sale with its payment and allocation', customers: [], moves: false, sql: [sale('w2', null), payment('p2'), allocation('a2', 'w2')] },
+    { what: 'a walk-in sale cancelled', customers: [], moves: false, sql: ["UPDATE sales SET status = 'voided' WHERE id = 'walk'"] },
+    { what: 'a return and an allocation on a walk-in sale, changed and removed', customers: [], moves: false, sql: [saleReturn('r2', 'walk'), "UPDATE payment_allocations SET amount = 1 WHERE id = 'a-walk'", "DELETE FROM sale_returns WHERE id = 'r-walk'"] },
+    { what: 'an expense', customers: [], moves: false, sql: ["INSERT INTO expenses (id, business_id, category, amount, spent_at, member_id, created_at) VALUES ('e1', 'b1', 'rent', 5, 1, 'm1', 1)"] },
+    { what: 'a sale on credit', customers: ['c1'], moves: true, sql: [sale('s2', 'c1')] },
+    { what: 'a sale on credit cancelled', customers: ['c1'], moves: true, sql: ["UPDATE sales SET status = 'voided' WHERE id = 'credit'"] },
+    { what: 'a walk-in sale given a customer', customers: ['c1'], moves: true, sql: ["UPDATE sales SET customer_id = 'c1' WHERE id = 'walk'"] },
+    { what: 'a sale on credit removed', customers: ['c1'], moves: true, sql: ["DELETE FROM payment_allocations WHERE sale_id = 'credit'", "DELETE FROM sale_returns WHERE sale_id = 'credit'", "DELETE FROM sales WHERE id = 'credit'"] },
+    { what: 'an allocation on a sale on credit', customers: ['c1'], moves: true, sql: [allocation('a2', 'credit')] },
+    { what: 'an allocation changed on a sale on credit', customers: ['c1'], moves: true, sql: ["UPDATE payment_allocations SET amount = 1 WHERE id = 'a-credit'"] },
+    { what: 'an allocation moved from a walk-in sale to one on credit', customers: ['c1'], moves: true, sql: ["UPDATE payment_allocations SET sale_id = 'credit' WHERE id = 'a-walk'"] },
+    { what: 'an allocation moved from a sale on credit to a walk-in one', customers: ['c1'], moves: true, sql: ["UPDATE payment_allocations SET sale_id = 'walk' WHERE id = 'a-credit'"] },
+    { what: 'the allocations of a pulled payment replaced', customers: ['c1', 'c2'], moves: true, sql: ["DELETE FROM payment_allocations WHERE payment_id = 'p0'", allocation('a-walk', 'walk')] },
+    { what: 'an allocation of a sale not written yet (foreign keys deferred)', customers: [], moves: true, sql: ['PRAGMA defer_foreign_keys = ON', allocation('a2', 'later'), sale('later', null)] },
+    { what: 'a return on a sale on credit', customers: ['c1'], moves: true, sql: [saleReturn('r2', 'credit')] },
+    { what: 'a return on a sale on credit changed', customers: ['c1'], moves: true, sql: ["UPDATE sale_returns SET value = 1 WHERE id = 'r-credit'"] },
+    { what: 'a customer added', customers: [], moves: true, sql: ["INSERT INTO customers (id, business_id, name, created_at, updated_at) VALUES ('c3', 'b1', 'Esi', 1, 1)"] },
+    {
+      what: 'sales on credit written over by upserts, as a pull writes them',
+      customers: ['c1', 'c2'],
+      moves: true,
+      sql: [`${sale('credit', 'c1')} ON CONFLICT (id) DO UPDATE SET total = excluded.total`, `${sale('s9', 'c2')} ON CONFLICT (id) DO UPDATE SET total = excluded.total`],
+    },
+    { what: 'a sale moved from one customer to the other', customers: ['c1', 'c2'], moves: true, sql: ["UPDATE sales SET customer_id = 'c2' WHERE id = 'credit'"] },
+    { what: 'an allocation moved from one customer’s sale to the other’s', customers: ['c1', 'c2'], moves: true, sql: ["UPDATE payment_allocations SET sale_id = 'credit2' WHERE id = 'a-credit'"] },
+    { what: 'a customer edited', customers: ['c1'], moves: true, sql: ["UPDATE customers SET name = 'Ama K.' WHERE id = 'c1'"] },
+  ])('$what: moves $moves, and the versions of $customers', async ({ sql, moves, customers }) => {
+    const [before, customersBefore] = [await version(), await customerVersions()];
     await db.transaction(async (tx) => {
       for (const statement of sql) await tx.run(rawWrite(statement, { writesTo: [] }));
     });
     expect((await version()) !== before).toBe(moves);
+    const customersAfter = await customerVersions();
+    expect(['c1', 'c2'].filter((id) => customersAfter[id] !== customersBefore[id])).toEqual(customers);
   });
 
   it('goes back with a rolled-back transaction, and moves to a new version after it', async () => {

@@ -22,8 +22,11 @@ export function memoizedSql(key: string, version: string, value: string): string
   return `COALESCE(${MEMO_FUNCTION}(${key}, ${version}), ${REMEMBER_FUNCTION}(${key}, ${version}, ${value}))`;
 }
 
-/** The most keys one connection keeps; the oldest kept goes first. */
-export const MEMO_CAPACITY = 64;
+/**
+ * The most keys one connection keeps, the oldest kept going first: room for a figure per
+ * customer of the largest shops (a value is a few dozen bytes).
+ */
+export const MEMO_CAPACITY = 50_000;
 
 /** The connection's kept values (used by the engine behind the two functions). */
 export class SqlMemo {

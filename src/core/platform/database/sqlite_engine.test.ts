@@ -143,7 +143,8 @@ describe('SqliteEngine memo', () => {
   });
 
   it('forgets the oldest key beyond its capacity', () => {
-    for (let key = 0; key <= MEMO_CAPACITY; key += 1) engine.scalar('SELECT ' + memoizedSql(String(key), '1', String(key)));
+    const keep = { sql: `SELECT ${REMEMBER_FUNCTION}(?1, 1, ?1)`, params: [0] };
+    for (let key = 0; key <= MEMO_CAPACITY; key += 1) engine.run([{ ...keep, params: [key] }]);
     expect(engine.scalar(`SELECT ${MEMO_FUNCTION}(0, 1)`)).toBeNull();
     expect(engine.scalar(`SELECT ${MEMO_FUNCTION}(1, 1)`)).toBe(1);
   });

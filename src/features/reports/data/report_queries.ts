@@ -3,7 +3,7 @@
  * ?3 the first instant after the period, and ?4 a member id or '' for the whole shop. Each figure
  * is one sub-select, so a summary is one statement and one trip to the database worker.
  */
-import { DEBT_VERSION_SQL } from '../../../core/db/debt_changes.ts';
+import { customerDebtVersionSql, DEBT_VERSION_SQL } from '../../../core/db/debt_changes.ts';
 import { memoizedSql } from '../../../core/db/sql_memo.ts';
 
 /** The member filter on a member column: no condition for the whole shop. */
@@ -33,18 +33,22 @@ export const CUSTOMER_SALES = `s.customer_id IN (SELECT c.id FROM customers c WH
  * its refunds land on it, so it owes nothing: only the sales with a customer are read, one shop
  * customer at a time (the unary + keeps the planner off the business index, which would scan
  * every sale the shop ever made). The returns, few, are read from their own side.
+ *
+ * The connection keeps the figure, and each customer's part of it, between runs: the figure is
+ * read again only after a write that may have changed it (a walk-in sale does not), and then
+ * only the parts of the customers such writes touched (a sale on credit touches one).
  */
-const OWED = `(SELECT COALESCE(SUM(s.total
+const CUSTOMER_PART = `(SELECT COALESCE(SUM(s.total
       - (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id AND a.business_id = ?1)), 0)
-    FROM sales s WHERE ${CUSTOMER_SALES})
+    FROM sales s WHERE s.customer_id = c.id AND +s.business_id = ?1 AND s.status = 'completed')`;
+const OWED = memoizedSql(
+  "'shop owed ' || ?1",
+  DEBT_VERSION_SQL,
+  `(SELECT COALESCE(SUM(${memoizedSql("'customer owed ' || c.id", customerDebtVersionSql('c.id'), CUSTOMER_PART)}), 0)
+    FROM customers c WHERE c.business_id = ?1)
   - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r JOIN sales s ON s.id = r.sale_id
-    WHERE r.business_id = ?1 AND ${CUSTOMER_SALES})`;
-
-/**
- * Owed as the connection kept it from an earlier run, read again only when a write may have
- * changed it (a walk-in sale does not): most re-runs of a summary follow a sale paid at the till.
- */
-const KEPT_OWED = memoizedSql("'owed ' || ?1", DEBT_VERSION_SQL, OWED);
+    WHERE r.business_id = ?1 AND ${CUSTOMER_SALES})`,
+);
 
 /**
  * The period's sales and their costs are each read once (materialized), then taken apart into
@@ -63,7 +67,7 @@ SELECT
   (SELECT n FROM sold) AS sales_count,
   (SELECT COALESCE(SUM(p.amount), 0) FROM payments p
     WHERE p.business_id = ?1 AND ${inPeriod('p.received_at')} AND ${member('p.member_id')}) AS collected,
-  CASE WHEN ?4 = '' THEN ${KEPT_OWED} ELSE 0 END AS owed,
+  CASE WHEN ?4 = '' THEN ${OWED} ELSE 0 END AS owed,
   ${includeCost ? `(SELECT total FROM cost) - ${RESTOCKED}` : '0'} AS cogs,
   ${includeCost ? '(SELECT estimated FROM cost)' : '0'} AS estimated_count,
   CASE WHEN ?4 = '' THEN (SELECT COALESCE(SUM(e.amount), 0) FROM expenses e
