@@ -34,6 +34,8 @@ async function openGate(): Promise<Gate> {
   await page.waitForURL((url) => url.pathname === '/intro');
   await page.locator('button', { hasText: 'Skip' }).click();
   await page.waitForURL((url) => url.pathname === '/account');
+  // The gate's code loads on first use: wait for it to draw before reading what it shows.
+  await page.getByRole('heading').first().waitFor();
   return { page, errors, sent };
 }
 
