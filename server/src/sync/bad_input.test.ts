@@ -136,6 +136,20 @@ describe('a push with a malformed operation', () => {
     }
   });
 
+  it.each([
+    ['op_id', 'U+0000', '\u0000'],
+    ['op_id', 'a lone high surrogate half', '\uD800'],
+    ['op_type', 'a lone low surrogate half', '\uDC00'],
+    ['op_type', 'U+0000', '\u0000'],
+  ])('answers an %s holding %s with 422, the good ops beside it not applied', async (key, _, bad) => {
+    const good = fresh(made.probes.get('customer.create')!);
+    const broken = fresh(made.probes.get('income.record')!);
+    const before = await server.snapshot();
+    const res = await sendPush({ device_id: owner.deviceId, business_id: businessId, ops: [good, { ...broken, [key]: `${broken[key as 'op_id' | 'op_type']}${bad}` }] });
+    expect([res.statusCode, res.json()]).toEqual([422, { code: 'request.invalid' }]);
+    expect(await server.snapshot()).toEqual(before);
+  });
+
   it('answers a batch mixing broken and good operations op by op, applying only the good', async () => {
     const good = await device.queuedBy(() => device.expenses.recordExpense(device.shop, 900, ExpenseCategory.rent, null, device.now));
     const broken = { ...fresh(made.probes.get('income.record')!), payload: { income: 'none' } };

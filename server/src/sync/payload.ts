@@ -6,6 +6,11 @@ const invalid = (): never => {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** Whether the database can keep `text` exactly, in a column or inside JSON: no U+0000, no lone surrogate half. */
+export function isStorableText(text: string): boolean {
+  return !text.includes('\u0000') && text.search(LONE_SURROGATE) === -1;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { v7 as uuidv7 } from 'uuid';
+import { insertServerProduct } from '../testing/server_rows.ts';
 import { TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
 import type { StagedOpHandler } from './handler.ts';
 import { allHandlers } from './handlers/index.ts';
@@ -153,6 +154,32 @@ describe('a push of staged ops', () => {
     expect([result!.status, result!.error?.code ?? null]).toEqual(answer);
     const customers = (await server.pullAll(owner, shop.businessId)).filter((c) => c.entity === 'customer');
     expect(customers.map((c) => c.data.name)).toEqual(stored === null ? [] : [stored]);
+  });
+
+  it('reads what an earlier run staged when a repeated op id of another type stands between the runs', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    await insertServerProduct(server.database.db, shop.businessId, { id: 'cut', kind: 'service', onHand: null });
+    const create = customerCreate('Ada');
+    const customerId = (create.payload as { customer: { id: string } }).customer.id;
+    const creditSale = wireOp(
+      'sale.complete',
+      {
+        sale: { id: uuidv7(), doc_number: 'A-1', customer_id: customerId, currency: 'XAF', subtotal: 500, discount: 0, total: 500, sold_at: 5 },
+        items: [{ id: uuidv7(), product_id: 'cut', product_name: 'Cut', qty: 1, unit_size: 1, default_unit_price: 500, unit_price: 500, line_discount: 0, line_total: 500, movement_id: uuidv7() }],
+        payment: null,
+      },
+      2,
+    );
+    const repeat = { ...wireOp('zzz.unknown', {}), op_id: create.op_id };
+    const results = await server.pushOk(owner, shop.businessId, [create, repeat, creditSale]);
+    expect(results.map((r) => [r.op_id, r.status, r.error?.code ?? null])).toEqual([
+      [create.op_id, 'applied', null],
+      [create.op_id, 'applied', null],
+      [creditSale.op_id, 'applied', null],
+    ]);
+    const sales = (await server.pullAll(owner, shop.businessId)).filter((c) => c.entity === 'sale');
+    expect(sales.map((c) => c.data.customer_id)).toEqual([customerId]);
   });
 
   it('is done again op by op when the database refuses a staged write, and only that op is rejected', async () => {

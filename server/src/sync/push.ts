@@ -220,7 +220,14 @@ class PushRun {
       }
     }
     const anyAdmitted = [...admitted.values()].some((ready) => !(ready instanceof OpRefusal));
-    const rows = anyAdmitted ? await this.guarded(() => PushRows.load(this.trx, this.request.businessId, wanted)) : null;
+    // A run may follow another with no direct op between them to send its writes (a repeated op id
+    // of another type ends a run): they go out first, so this run reads them.
+    const rows = anyAdmitted
+      ? await this.guarded(async () => {
+          await this.batch.execute(this.trx);
+          return PushRows.load(this.trx, this.request.businessId, wanted);
+        })
+      : null;
     const writes = new RunWrites();
     for (const op of ops.slice(from, end)) {
       const answered = this.answers.get(op.opId);

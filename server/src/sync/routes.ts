@@ -4,6 +4,7 @@ import { businessNotFound, invalidRequest } from '../http/failure.ts';
 import { businessParams } from '../http/schemas.ts';
 import { activeMember } from '../team/membership.ts';
 import { deviceCodeFor } from './device_codes.ts';
+import { isStorableText } from './payload.ts';
 import { applyPush } from './push.ts';
 import { PULL_LIMIT_MAX, pullChanges } from './pull.ts';
 
@@ -55,6 +56,9 @@ const pullSchema = {
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, requireCaller: Hook): Promise<void> {
   app.post<{ Body: PushBody }>('/sync/push', { onRequest: requireCaller, schema: { body: pushSchema } }, async (request) => {
     const { caller, body } = request;
+    // These go into the op ledger as they are (as JSON text), so a text the database refuses there
+    // would fail the whole push on every resend.
+    if (!isStorableText(body.business_id) || body.ops.some((op) => !isStorableText(op.op_id) || !isStorableText(op.op_type))) throw invalidRequest();
     const results = await applyPush(
       {
         db: ctx.db,
