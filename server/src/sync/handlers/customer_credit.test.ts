@@ -207,15 +207,17 @@ describe('payment.record', () => {
     expect(allocated.filter((row) => row.sale_id === saleIds[1]).reduce((sum, row) => sum + row.amount, 0)).toBe(9_000);
   });
 
-  it('is refused when the sale it was taken for was cancelled meanwhile and no other sale could hold it', async () => {
+  it('is kept unallocated when the sale it was taken for was cancelled meanwhile and no other sale could hold it', async () => {
     const { customerId, saleIds } = await customerOwing([3_000]);
     await customers.recordPayment(device.shop, 1_000, customerId, PaymentMethod.cash, null);
     const [payment] = await queued();
-    // Another device cancelled the sale before this payment arrived.
+    // Another device cancelled the sale before this payment arrived: the cash was still received.
     await device.sales.voidSale(device.shop, saleIds[0]!, 'Wrong customer');
     const [voided] = await queued();
-    expect(await pushed([voided!, payment!])).toEqual(['applied', 'payment.exceeds_balance']);
-    expect((await pulled('payment')).filter((row) => Number(row.amount) > 0)).toEqual([]);
+    expect(await pushed([voided!, payment!])).toEqual(['applied', 'applied']);
+    const received = (await pulled('payment')).filter((row) => Number(row.amount) > 0);
+    expect(received.map((row) => [row.id, row.amount, allocationsOf(row)])).toEqual([[(payment!.payload as { payment: { id: string } }).payment.id, 1_000, []]]);
+    expect(await server.database.db.selectFrom('payment_allocations').select('id').where('payment_id', '=', String(received[0]!.id)).execute()).toEqual([]);
   });
 
   it('is accepted again when sent again unchanged, without a second payment', async () => {

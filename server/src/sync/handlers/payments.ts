@@ -146,7 +146,7 @@ async function replayOf(ctx: OpContext, id: string, wanted: Partial<PaymentRow>)
  * "payment.record" (payload version 2): money a customer paid, spread again by the server over
  * the customer's sales as it knows them, oldest first. Never refused for the balance: two devices
  * may take money for the same debt offline, and what the sales cannot take stays on the newest as
- * the customer's credit.
+ * the customer's credit. With no completed sale left to hold it, the payment is kept unallocated.
  */
 export const paymentRecord: OpHandler = {
   opType: 'payment.record',

@@ -125,12 +125,14 @@ interface PaymentTotals {
   readonly taken_back: number;
   readonly reverses_payment_id: string | null;
   readonly foreign_sales: number;
+  readonly held_by_sale: boolean;
 }
 
 export const CREDIT_INVARIANTS: SeededInvariant[] = [
   {
-    // A payment with no sale to hold it is refused, not kept where no balance shows it.
-    name: 'payments add up on the server: spread in full, never reversed below zero, only on their customer’s sales',
+    // A payment that arrived when none of its customer's sales was completed (the one it was taken
+    // for was cancelled meanwhile) is kept unallocated: the cash was received, though no balance shows it.
+    name: 'payments add up on the server: spread in full unless no sale could hold them, never reversed below zero, only on their customer’s sales',
     async check({ server }) {
       const { rows } = await sql<PaymentTotals>`
         SELECT p.id, p.business_id, p.customer_id, p.amount, p.reverses_payment_id,
@@ -139,13 +141,18 @@ export const CREDIT_INVARIANTS: SeededInvariant[] = [
                COALESCE((SELECT SUM(r.amount) FROM payments r
                          WHERE r.business_id = p.business_id AND r.reverses_payment_id = p.id), 0)::int8 AS taken_back,
                (SELECT COUNT(*) FROM payment_allocations a JOIN sales s ON s.business_id = a.business_id AND s.id = a.sale_id
-                WHERE a.business_id = p.business_id AND a.payment_id = p.id AND s.customer_id IS DISTINCT FROM p.customer_id)::int8 AS foreign_sales
+                WHERE a.business_id = p.business_id AND a.payment_id = p.id AND s.customer_id IS DISTINCT FROM p.customer_id)::int8 AS foreign_sales,
+               EXISTS (SELECT 1 FROM sales s
+                       WHERE s.business_id = p.business_id AND s.customer_id = p.customer_id AND s.status = 'completed'
+                         AND (SELECT MIN(c.seq) FROM changes c WHERE c.business_id = s.business_id AND c.entity = 'sale' AND c.data->>'id' = s.id)
+                           < (SELECT MIN(c.seq) FROM changes c WHERE c.business_id = p.business_id AND c.entity = 'payment' AND c.data->>'id' = p.id))
+                 AS held_by_sale
         FROM payments p
         WHERE p.customer_id IS NOT NULL`.execute(server.ctx.db);
       for (const payment of rows) {
         const name = `payment ${payment.id} of ${payment.amount}`;
         if (payment.foreign_sales > 0) throw new Error(`${name} lands on another customer’s sale`);
-        if (payment.amount > 0 && payment.allocated !== payment.amount) {
+        if (payment.amount > 0 && payment.allocated !== payment.amount && (payment.held_by_sale || payment.allocated !== 0)) {
           throw new Error(`${name} has ${payment.allocated} allocated`);
         }
         if (payment.amount > 0 && payment.amount + payment.taken_back < 0) throw new Error(`${name} was taken back by ${-payment.taken_back}`);

@@ -26,7 +26,7 @@ const ONE = process.env.SEEDED_SYNC_SEED ? Number(process.env.SEEDED_SYNC_SEED) 
  * product a refused edit moved to a new category kept pointing at it once the category went;
  * 57: a payment reversed after its sale's return was refunded; 119: an app restarted with its
  * clock set back queued a shop's sale ahead of the shop; 250: a payment taken for a sale another
- * device cancelled was kept where no balance showed it; 1628, 7897: a removed member's device
+ * device cancelled meanwhile, kept unallocated; 1628, 7897: a removed member's device
  * keeps a change it had tried again, unsent. The others come from an earlier form of the world
  * and now only add seeds.
  */

@@ -101,11 +101,13 @@ describe('allocateReceivedPayment', () => {
     expect(result.reduce((sum, each) => sum + each.amount, 0)).toBe(amount);
   });
 
-  it.each([
-    ['an amount below 1', [sale('a', 1, 100)], 0, 'payment.amount_required'],
-    ['a payment with no completed sale to hold it', [], 700, 'payment.exceeds_balance'],
-  ])('refuses %s', (_name, sales, amount, code) => {
-    expect(() => allocateReceivedPayment(sales, amount)).toThrow(new PaymentRuleError(code));
+  it('keeps a payment no completed sale could hold, unallocated, rather than refusing cash received', () => {
+    expect(allocateReceivedPayment([], 700)).toEqual([]);
+  });
+
+  it('still refuses an amount below 1', () => {
+    expect(() => allocateReceivedPayment([sale('a', 1, 100)], 0)).toThrow(new PaymentRuleError('payment.amount_required'));
+    expect(() => allocateReceivedPayment([], 0)).toThrow(new PaymentRuleError('payment.amount_required'));
   });
 });
 

@@ -75,15 +75,15 @@ export function allocateCustomerPayment(sales: readonly OpenSale[], amount: numb
  * balance, because two devices may take money for the same debt while offline. What the open
  * sales cannot take lands on the newest sale as the customer's credit, so the shares always add
  * up to the amount. With no completed sale at all (the one it was taken for was cancelled on
- * another device meanwhile) nothing could hold it, and no balance would show it: it is refused
- * ("payment.exceeds_balance"), and stays with the device that took it as a refused change.
+ * another device meanwhile) there are no shares: the cash was really received, so it is kept,
+ * unallocated. It counts in what was collected, though no balance shows it. Refusing it would
+ * take it off the device that took it, and every retry would be refused again.
  */
 export function allocateReceivedPayment(sales: readonly OpenSale[], amount: number): PaymentShare[] {
   checkAmount(amount);
   const { shares, rest, sorted } = spreadOldestFirst(sales, amount);
   const newest = sorted.at(-1);
-  if (newest === undefined) throw new PaymentRuleError('payment.exceeds_balance');
-  if (rest === 0) return shares;
+  if (rest === 0 || newest === undefined) return shares;
   const onNewest = shares.findIndex((share) => share.saleId === newest.saleId);
   if (onNewest === -1) return [...shares, new PaymentShare(newest.saleId, rest)];
   return shares.map((share, index) => (index === onNewest ? new PaymentShare(share.saleId, share.amount + rest) : share));
