@@ -8,7 +8,7 @@
  */
 import { isJsonMap, type JsonMap } from '../api/api_client.ts';
 import type { ZolvaDatabase } from '../db/database.ts';
-import { rawSelect, rawWrite, type QueryRunner } from '../db/query_layer.ts';
+import { rawSelect, rawWrite, type QueryRunner, type SqlRow } from '../db/query_layer.ts';
 import { selectRows } from '../db/table_layer.ts';
 import { OutboxStatus } from '../db/tables/core_tables.ts';
 import { deleteDeviceSetting, selectDeviceSetting, upsertDeviceSetting } from '../settings/device_settings_repository.ts';
@@ -149,8 +149,9 @@ export async function noteRefusal(runner: QueryRunner, db: ZolvaDatabase, busine
 }
 
 /**
- * Rows left pointing at a dropped row: a record a refused edit pointed at its own new row (a
- * product moved to a category the server never got). Each with the column that points.
+ * Rows left pointing at a missing row, in every shop on the device: a record a refused edit
+ * pointed at its own new row (a product moved to a category the server never got). Each with the
+ * column that points.
  */
 const DANGLING_SQL =
   'SELECT c."table" AS child, c.rowid AS child_rowid, l."from" AS col, i."notnull" AS required ' +
@@ -161,12 +162,36 @@ const DANGLING_SQL =
 const DANGLING_PASSES = 5;
 
 /**
+ * The dangling rows of this shop only. Another shop's row left pointing at nothing (a file
+ * upgraded while the checks were off) is not this repair's to change: only this shop is pulled
+ * again, so nothing would bring it back. Every table with a reference has a business_id.
+ */
+async function danglingRowsOf(runner: QueryRunner, businessId: string): Promise<SqlRow[]> {
+  const found = await runner.run(rawSelect(DANGLING_SQL));
+  const tables = [...new Set(found.map((row) => String(row['child'])))];
+  const owned = await Promise.all(
+    tables.map(async (table) => {
+      const rowids = found.filter((row) => row['child'] === table).map((row) => row['child_rowid']);
+      const own = await runner.run(
+        rawSelect(`SELECT rowid AS child_rowid FROM "${table}" WHERE business_id = ?1 AND rowid IN (SELECT value FROM json_each(?2))`, {
+          params: [businessId, JSON.stringify(rowids)],
+        }),
+      );
+      return [table, new Set(own.map((row) => row['child_rowid']))] as const;
+    }),
+  );
+  const ownRowids = new Map(owned);
+  return found.filter((row) => ownRowids.get(String(row['child']))?.has(row['child_rowid']) === true);
+}
+
+/**
  * Takes off the device the rows that only refused changes wrote, once nothing of the shop waits
  * to be pushed: a change still waiting may build on them, and a later run comes back to it. When
  * a refused change also altered rows the server holds, the cursor goes back to 0, so the pull
- * that follows writes the server's copy of every row again. A row still pointing at a dropped one
- * (only a refused edit leaves such a row) stops pointing, or, where it must point, goes too; the
- * pull from the start brings back the server's copy of it. The refused outbox rows stay as they
+ * that follows writes the server's copy of every row again. A row of the shop still pointing at a
+ * dropped one (only a refused edit leaves such a row) stops pointing, or, where it must point,
+ * goes too; the pull from the start brings back the server's copy of it. Other shops' rows are
+ * left as they are. The refused outbox rows stay as they
  * are, to be tried again. One transaction.
  */
 export async function dropRefusedRows(db: ZolvaDatabase, businessId: string): Promise<void> {
@@ -200,7 +225,7 @@ export async function dropRefusedRows(db: ZolvaDatabase, businessId: string): Pr
     await Promise.all(writes);
     let pull = owed === REFUSED_PULL;
     for (let pass = 0; ; pass += 1) {
-      const dangling = await tx.run(rawSelect(DANGLING_SQL));
+      const dangling = await danglingRowsOf(tx, businessId);
       if (dangling.length === 0) break;
       if (pass === DANGLING_PASSES) throw new Error(`Rows still point at the rows of refused changes: ${JSON.stringify(dangling.slice(0, 3))}`);
       pull = true;

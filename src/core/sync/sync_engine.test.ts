@@ -287,6 +287,32 @@ describe('SyncEngine.sync after a refusal', () => {
     expect(await db.run(rawSelect('SELECT id FROM categories'))).toEqual([]);
     expect(pulledFrom()).toEqual(['0']);
   });
+
+  it("mends only this shop's rows: another shop's rows already pointing at nothing stay as they are", async () => {
+    await insertTestShop(db, { id: 'shop-2' });
+    // A file that once ran with the checks off.
+    await write('PRAGMA foreign_keys = OFF', 'products');
+    await write("INSERT INTO products (id, business_id, name, sale_price, category_id, created_at, updated_at) VALUES ('tea', 'shop-2', 'Tea', 300, 'gone', 1, 1)", 'products');
+    await write("INSERT INTO product_stock (product_id, business_id, on_hand) VALUES ('lost', 'shop-2', 4)", 'product_stock');
+    await write('PRAGMA foreign_keys = ON', 'products');
+    const otherShop = () =>
+      Promise.all([
+        db.run(rawSelect("SELECT * FROM products WHERE business_id = 'shop-2'")),
+        db.run(rawSelect("SELECT * FROM product_stock WHERE business_id = 'shop-2'")),
+      ]);
+    const before = await otherShop();
+    expect(before.map((table) => table.length)).toEqual([1, 1]);
+
+    await write(`INSERT INTO categories (id, business_id, name, created_at, updated_at) VALUES ('cat', '${SHOP}', 'Food', 1, 1)`, 'categories');
+    await write(`UPDATE products SET category_id = 'cat' WHERE id = 'beer'`, 'products');
+    await enqueue('op-1', 'category.create', { category: { id: 'cat', name: 'Food' } });
+    await enqueue('op-2', 'product.update', { product_id: 'beer', fields: { category_id: 'cat' } });
+    handler = refuse(['op-1', 'op-2']);
+    await engine.sync(SHOP);
+    expect(await db.run(rawSelect(`SELECT id, category_id FROM products WHERE business_id = '${SHOP}'`))).toEqual([{ id: 'beer', category_id: null }]);
+    expect(await otherShop()).toEqual(before);
+    expect(await kv.get(`refused:${SHOP}`)).toBeNull();
+  });
 });
 
 describe('SyncEngine.pullAll', () => {
