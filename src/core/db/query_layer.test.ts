@@ -547,6 +547,58 @@ describe('opening and closing', () => {
   });
 });
 
+describe('a ROLLBACK the engine refuses', () => {
+  /**
+   * Every connection made refuses ROLLBACK: before running it (the connection stays inside the
+   * transaction) or after (the transaction did end, only the answer is an error).
+   */
+  function refusingRollback(runsIt: boolean) {
+    const connections: ControlledDriver[] = [];
+    const db = new QueryDatabase(async () => {
+      const inner = await openNodeDriver();
+      const driver = new ControlledDriver({
+        run: async (statements, scope) => {
+          if (statements[0]?.sql !== 'ROLLBACK') return inner.run(statements, scope);
+          if (runsIt) await inner.run(statements, scope);
+          throw new Error('ROLLBACK refused');
+        },
+        close: () => inner.close(),
+      });
+      connections.push(driver);
+      return driver;
+    }, 1, strategy);
+    return { db, connections };
+  }
+
+  const failures: [string, (db: QueryDatabase) => Promise<unknown>][] = [
+    ['writes given all at once', (db) => db.writeInOneBatch([insert('a'), insert('a')])],
+    ['a transaction', (db) => db.transaction(async (tx) => {
+      await tx.run(insert('a'));
+      await tx.run(insert('a'));
+    })],
+  ];
+
+  it.each(failures)('after failed %s, gives up a connection left inside the transaction: the next write opens a new one', async (_case, fail) => {
+    const { db, connections } = refusingRollback(false);
+    await ids(db);
+    await expect(fail(db)).rejects.toThrow(/UNIQUE constraint failed/);
+    await db.writeInOneBatch([insert('b')]);
+    await db.transaction((tx) => tx.run(insert('c')));
+    expect(await ids(db)).toEqual(['b', 'c']);
+    expect(connections).toHaveLength(2);
+    expect(connections[0]!.isClosed).toBe(true);
+  });
+
+  it.each(failures)('after failed %s, keeps a connection whose transaction ended anyway', async (_case, fail) => {
+    const { db, connections } = refusingRollback(true);
+    await ids(db);
+    await expect(fail(db)).rejects.toThrow(/UNIQUE constraint failed/);
+    await db.writeInOneBatch([insert('b')]);
+    expect(await ids(db)).toEqual(['b']);
+    expect(connections).toHaveLength(1);
+  });
+});
+
 describe('a seeded random run of writes, transactions and rollbacks', () => {
   const QUERIES = {
     items,

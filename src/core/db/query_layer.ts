@@ -269,6 +269,11 @@ interface Dispatcher {
     statements: readonly SqlStatement[],
     scope?: BatchScope,
   ): { readonly lastSeq: number; readonly answer: Promise<StatementResult[]> };
+  /**
+   * Ends the open transaction, whatever it did. A connection left inside it (its ROLLBACK was
+   * refused) is given up: every later BEGIN would fail on it, or later writes would join it.
+   */
+  rollback(): Promise<void>;
 }
 
 interface StatementJob {
@@ -327,6 +332,10 @@ const BACKGROUND_MAX_WAIT_MS = 1_000;
  */
 export class QueryDatabase implements QueryRunner {
   private driver: SqlDriver | undefined;
+  /** A connection left inside a transaction it could not roll back: dropped like a lost one. */
+  private givenUp: SqlDriver | undefined;
+  /** The close of the last connection dropped, which the next opening waits for. */
+  private dropped: Promise<void> = Promise.resolve();
   private readonly queue: Job[] = [];
   /** Set while a transaction (or the opening) holds the connection. */
   private held = false;
@@ -423,7 +432,7 @@ export class QueryDatabase implements QueryRunner {
             await answer;
           } catch (error) {
             // Failed before its COMMIT, or at it (a deferred foreign key): nothing of it stays.
-            await dispatcher.dispatch([{ sql: 'ROLLBACK' }]).answer.catch(() => {});
+            await dispatcher.rollback();
             reject(error);
             return;
           }
@@ -520,14 +529,27 @@ export class QueryDatabase implements QueryRunner {
     this.listeners.delete(listener);
   }
 
-  private readonly dispatcher: Dispatcher = {
-    dispatch: (statements, scope) => {
-      const driver = this.driver;
+  private readonly dispatcher = this.dispatcherOver(() => this.driver);
+
+  private dispatcherOver(current: () => SqlDriver | undefined): Dispatcher {
+    const dispatch: Dispatcher['dispatch'] = (statements, scope) => {
+      const driver = current();
       if (!driver) throw new Error('No open connection');
       this.seq += statements.length;
       return { lastSeq: this.seq, answer: driver.run(statements, scope) };
-    },
-  };
+    };
+    return {
+      dispatch,
+      rollback: async () => {
+        const driver = current();
+        const succeeded = (answer: Promise<unknown>) => answer.then(() => true, () => false);
+        if (await succeeded(dispatch([{ sql: 'ROLLBACK' }]).answer)) return;
+        // Refused because the engine had already ended the transaction (a failed COMMIT, a full
+        // disk), the connection is fine; the probe runs only inside a transaction.
+        if (await succeeded(dispatch([{ sql: 'SELECT 1' }], 'inside').answer)) this.givenUp = driver;
+      },
+    };
+  }
 
   private pump(): void {
     // A re-run that waited too long goes before the next write, so that a long run of writes
@@ -549,7 +571,7 @@ export class QueryDatabase implements QueryRunner {
       if (this.backgroundDeferred) this.scheduleBackground();
       return;
     }
-    if (!this.driver || this.driver.lost) {
+    if (!this.driver || this.driverLost) {
       // The foreground opens connections; a re-run alone brings one up the same way.
       this.queue.push(this.background.shift()!);
       this.pumpForeground();
@@ -574,12 +596,14 @@ export class QueryDatabase implements QueryRunner {
 
   private pumpForeground(): void {
     while (!this.held && this.queue.length > 0) {
-      if (this.driver?.lost) {
-        // Its engine died (the worker stopped): what ran on it has failed; the next statement
-        // opens a new connection instead of failing like it for good.
-        const lost = this.driver;
+      if (this.driverLost) {
+        // Its engine died (the worker stopped), or it is stuck in a transaction: what ran on it
+        // has failed; the next statement opens a new connection instead of failing like it for
+        // good, once the old one let go of the file.
+        const lost = this.driver!;
         this.driver = undefined;
-        void lost.close().catch(() => {});
+        this.givenUp = undefined;
+        this.dropped = lost.close().catch(() => {});
       }
       if (!this.driver && this.queue[0]!.kind !== 'close') {
         this.open();
@@ -612,6 +636,10 @@ export class QueryDatabase implements QueryRunner {
     }
   }
 
+  private get driverLost(): boolean {
+    return this.driver !== undefined && (this.driver.lost === true || this.driver === this.givenUp);
+  }
+
   private dispatchSingle(job: StatementJob, onSettled?: () => void): void {
     const { lastSeq, answer } = this.dispatcher.dispatch([job.statement]);
     job.onDispatched?.(lastSeq);
@@ -630,7 +658,7 @@ export class QueryDatabase implements QueryRunner {
 
   private open(): void {
     this.held = true;
-    this.openDriver().then(
+    this.dropped.then(() => this.openDriver()).then(
       (driver) => {
         this.driver = driver;
         this.held = false;
@@ -647,12 +675,7 @@ export class QueryDatabase implements QueryRunner {
 
   private async openDriver(): Promise<SqlDriver> {
     const driver = await this.connect();
-    const dispatcher: Dispatcher = {
-      dispatch: (statements, scope) => {
-        this.seq += statements.length;
-        return { lastSeq: this.seq, answer: driver.run(statements, scope) };
-      },
-    };
+    const dispatcher = this.dispatcherOver(() => driver);
     // The steps are sent without waiting for each answer, so a new file's tables and indexes go
     // to the engine in a few pipelined batches rather than a round trip each (the first start of
     // the app waits for them). A failed step still dooms the transaction, which fails the opening.
@@ -821,9 +844,8 @@ export class Transaction implements QueryRunner {
     return { ok: false, error };
   }
 
-  private async rollback(): Promise<void> {
-    // A failed COMMIT may already have ended the transaction; the ROLLBACK's own error adds nothing.
-    await this.dispatcher.dispatch([{ sql: 'ROLLBACK' }]).answer.catch(() => {});
+  private rollback(): Promise<void> {
+    return this.dispatcher.rollback();
   }
 
   private scheduleFlush(): void {
