@@ -309,6 +309,30 @@ describe('screens loaded when first opened', () => {
     // Only the refused fetches and the screen's own report of them.
     expect(errors.filter((error) => !error.includes('net::ERR_FAILED') && !error.startsWith('ScreenCodeError'))).toEqual([]);
   });
+
+  it('fetches a screen’s code again in place when asked to, once the network is back, keeping the open pages', async () => {
+    // As on a first install whose network flapped before the files were cached.
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
+    contexts.push(context);
+    const { page, errors } = await newTab(context);
+    let networkDown = true;
+    await page.route(/\/assets\/more_screen-[\w-]+\.js$/, (route) => (networkDown ? route.abort() : route.continue()));
+    await seed(page, { accountName: 'Awa Bello', shop: { name: SHOP } });
+    await openApp(page, '/home');
+    await tag(homeScreen(page));
+    await tapTab(page, 'More');
+    const problem = page.locator('[data-z="startup-problem"]');
+    await problem.waitFor();
+    await expect(problem.getByRole('button').allTextContents()).resolves.toEqual(['Try again', 'Reload']);
+
+    networkDown = false;
+    await problem.getByRole('button', { name: 'Try again' }).click();
+    await moreScreen(page).waitFor();
+    await expect(problem.count()).resolves.toBe(0);
+    await tapTab(page, 'Home');
+    await expect(tagOf(homeScreen(page))).resolves.toBe('kept');
+    expect(errors.filter((error) => !error.includes('net::ERR_FAILED') && !error.startsWith('ScreenCodeError'))).toEqual([]);
+  });
 });
 
 describe('offline', () => {

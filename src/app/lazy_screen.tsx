@@ -4,7 +4,7 @@
  * first opening waits a few milliseconds; `preloadLazyScreens` fetches them all once the app is
  * idle after its first frame, so even that wait is rare.
  */
-import { Component, type ComponentProps, type ComponentType, createElement, lazy, type ReactNode, Suspense } from 'react';
+import { Component, type ComponentProps, type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from 'react';
 import { StartupProblem } from '../features/shell/startup_problem.ts';
 import { StartupProblemScreen } from '../features/shell/startup_problem_screen.tsx';
 
@@ -17,20 +17,56 @@ const loaders: (() => Promise<unknown>)[] = [];
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props: the screen's own type is given back
 export function lazyScreen<N extends string, M extends Record<N, ComponentType<any>>>(name: N, load: () => Promise<M>): M[N] {
   type P = ComponentProps<M[N]>;
-  loaders.push(load);
-  const Loaded = lazy(() =>
-    load().then(
-      (module) => ({ default: module[name] as ComponentType<P> }),
-      (error: unknown) => {
-        throw new ScreenCodeError(name, error);
-      },
-    ),
-  );
-  const Screen = (props: P) =>
-    createElement(CodeLoadGuard, null, createElement(Suspense, { fallback: null }, createElement(Loaded, props)));
+  const loadModule = forgettingFailure(load);
+  loaders.push(loadModule);
+  // `lazy` keeps a failed load for good, so a failed one is replaced by a new one on retry; one
+  // that loaded is never replaced, as that would remount the screens drawn with it.
+  let failed = false;
+  const newLoaded = () =>
+    lazy(() =>
+      loadModule().then(
+        (module) => ({ default: module[name] as ComponentType<P> }),
+        (error: unknown) => {
+          failed = true;
+          throw new ScreenCodeError(name, error);
+        },
+      ),
+    );
+  let Loaded = newLoaded();
+  const Screen = (props: P) => {
+    // A new guard for each attempt: the old one keeps its error.
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      if (failed) {
+        failed = false;
+        Loaded = newLoaded();
+      }
+      setAttempt((last) => last + 1);
+    };
+    return createElement(CodeLoadGuard, {
+      key: attempt,
+      retry,
+      children: createElement(Suspense, { fallback: null }, createElement(Loaded, props)),
+    });
+  };
   Object.defineProperty(Screen, 'name', { value: name });
   Screen.displayName = name;
   return Screen as unknown as M[N];
+}
+
+/**
+ * `load` sharing one call while it runs or once it succeeded, but tried afresh after a failure
+ * (the network came back), instead of handing the same failure out for good.
+ */
+function forgettingFailure<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
 }
 
 /** A screen's code could not be fetched. */
@@ -46,11 +82,12 @@ export class ScreenCodeError extends Error {
 }
 
 /**
- * A screen whose code could not be fetched (the app was updated meanwhile and its old files are
- * gone, or they were never cached) offers to reload, which starts the app's current version.
- * Any other error goes on up, as if this guard were not there.
+ * A screen whose code could not be fetched offers to fetch it again in place (the network
+ * flapped before the files were cached), or to reload, which starts the app's current version
+ * (it was updated meanwhile and its old files are gone). Any other error goes on up, as if this
+ * guard were not there.
  */
-class CodeLoadGuard extends Component<{ children: ReactNode }, { error: unknown }> {
+class CodeLoadGuard extends Component<{ children: ReactNode; retry: () => void }, { error: unknown }> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -60,7 +97,7 @@ class CodeLoadGuard extends Component<{ children: ReactNode }, { error: unknown 
   override render(): ReactNode {
     const { error } = this.state;
     if (error === null) return this.props.children;
-    if (error instanceof ScreenCodeError) return createElement(StartupProblemScreen, { problem: StartupProblem.failed });
+    if (error instanceof ScreenCodeError) return createElement(StartupProblemScreen, { problem: StartupProblem.failed, onRetry: this.props.retry });
     throw error;
   }
 }
@@ -69,7 +106,8 @@ let preloaded = false;
 
 /**
  * Loads every lazy screen's code in the background, once, after the browser has drawn the first
- * screen and has time to spare. A failed load is tried again when its screen opens.
+ * screen and has time to spare. A failed load is tried again when its screen opens, or when
+ * its page's "Try again" is pressed.
  */
 export function preloadLazyScreens(): void {
   if (preloaded) return;

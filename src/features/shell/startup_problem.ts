@@ -46,6 +46,9 @@ export function startupProblem(facts: readonly AsyncValue<unknown>[], failingFor
   return failingForMs >= STARTUP_RETRY_WINDOW_MS ? StartupProblem.failed : null;
 }
 
+const RELOAD: Readonly<Record<AppLanguage, string>> = { en: 'Reload', fr: 'Recharger' };
+const TRY_AGAIN: Readonly<Record<AppLanguage, string>> = { en: 'Try again', fr: 'Réessayer' };
+
 /** The sentence and the button of a problem, in the app's language. */
 export function startupProblemText(problem: StartupProblem, language: AppLanguage): { message: string; action: string } {
   const fr = language === 'fr';
@@ -55,17 +58,25 @@ export function startupProblemText(problem: StartupProblem, language: AppLanguag
         message: fr
           ? 'Zolva est déjà ouvert dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.'
           : 'Zolva is already open in another tab or window. Close it there, then reload this page.',
-        action: fr ? 'Recharger' : 'Reload',
+        action: RELOAD[language],
       };
     case StartupProblem.storageUnavailable:
       return {
         message: fr
           ? 'Ce navigateur ne peut pas garder les données de Zolva sur cet appareil. Ouvrez Zolva dans une fenêtre normale d’un navigateur à jour.'
           : 'This browser can’t keep Zolva’s records on this device. Open Zolva in a normal window of an up-to-date browser.',
-        action: fr ? 'Recharger' : 'Reload',
+        action: RELOAD[language],
       };
     case StartupProblem.failed:
       // The app's one generic sentence for a failure it has no words of its own for.
-      return { message: errorText(language, null), action: fr ? 'Réessayer' : 'Try again' };
+      return { message: errorText(language, null), action: TRY_AGAIN[language] };
   }
+}
+
+/**
+ * The buttons of a page whose code could not be fetched: fetch it again in place (what is held
+ * only in memory, a cart, stays), or reload the app.
+ */
+export function codeLoadActions(language: AppLanguage): { retry: string; reload: string } {
+  return { retry: TRY_AGAIN[language], reload: RELOAD[language] };
 }

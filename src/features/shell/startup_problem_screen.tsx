@@ -8,10 +8,10 @@ import { Gate, type GateHolder } from '../../app/router.ts';
 import { accountProvider } from '../../core/auth/device_kv.ts';
 import { l10n } from '../../core/design/l10n_scope.tsx';
 import { zText } from '../../core/design/z_type_scale.ts';
-import { ZFilledButton } from '../../core/design/widgets/z_buttons.tsx';
+import { ZFilledButton, ZOutlinedButton } from '../../core/design/widgets/z_buttons.tsx';
 import { introSeenProvider } from '../../core/settings/device_settings_repository.ts';
 import { currentBusinessProvider } from '../business/data/business_repository.ts';
-import { STARTUP_RETRY_WINDOW_MS, startupErrors, startupProblem, startupProblemText, type StartupProblem } from './startup_problem.ts';
+import { codeLoadActions, STARTUP_RETRY_WINDOW_MS, startupErrors, startupProblem, startupProblemText, type StartupProblem } from './startup_problem.ts';
 import styles from './startup_problem_screen.module.css';
 
 /** Shows `children` unless the gate is stuck on its first page with a problem to tell. */
@@ -42,17 +42,27 @@ export function StartupProblemGuard({ gate, children }: { gate: GateHolder; chil
   return problem === null ? children : <StartupProblemScreen problem={problem} />;
 }
 
-export function StartupProblemScreen({ problem }: { problem: StartupProblem }) {
+/** With `onRetry`, what failed can be tried again in place; reloading comes second. */
+export function StartupProblemScreen({ problem, onRetry }: { problem: StartupProblem; onRetry?: () => void }) {
   const t = l10n();
   const { message, action } = startupProblemText(problem, t.localeName);
+  // Nothing was written: reloading starts the app again from its first page.
+  const reload = () => window.location.reload();
+  const actions = onRetry && codeLoadActions(t.localeName);
   return (
     <main className={styles.screen} data-z="startup-problem" data-problem={problem}>
       <p className={`${styles.message} ${zText(16, 400)}`} role="alert">
         {message}
       </p>
       <div className={styles.action}>
-        {/* Nothing was written: reloading starts the app again from its first page. */}
-        <ZFilledButton onClick={() => window.location.reload()}>{action}</ZFilledButton>
+        {actions ? (
+          <>
+            <ZFilledButton onClick={onRetry}>{actions.retry}</ZFilledButton>
+            <ZOutlinedButton onClick={reload}>{actions.reload}</ZOutlinedButton>
+          </>
+        ) : (
+          <ZFilledButton onClick={reload}>{action}</ZFilledButton>
+        )}
       </div>
     </main>
   );
