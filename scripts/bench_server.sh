@@ -5,7 +5,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 out=node_modules/.cache/zolva-bench-server
 mkdir -p "$out"
-npx esbuild server/src/bench/run.ts --bundle --platform=node --format=esm --target=node20 --log-level=warning \
+npx esbuild server/src/bench/run.ts --bundle --platform=node --format=esm --target=node24 --log-level=warning \
   --external:pg-native --outfile="$out/bench.mjs" \
   "--banner:js=import { createRequire as zolvaCreateRequire } from 'node:module'; const require = zolvaCreateRequire(import.meta.url);" || exit 1
 cp node_modules/@electric-sql/pglite/dist/{pglite.wasm,pglite.data,initdb.wasm} "$out/"

@@ -5,6 +5,8 @@
 #   scripts/seeded_sync.sh --seed 262            (one seed, with its steps printed)
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/setup.sh
+ensure_node_modules
 args=()
 if [[ $# -gt 0 && "$1" != --* ]]; then
   args+=(--seeds "$1"); shift
@@ -15,5 +17,5 @@ mkdir -p server/build
 bundle="server/build/seeded-sync-cli-$$.mjs"
 trap 'rm -f "$bundle"' EXIT
 npx esbuild server/src/testing/seeded_sync/cli.ts --bundle --packages=external --platform=node --format=esm \
-  --target=node20 --log-level=warning --outfile="$bundle"
+  --target=node24 --log-level=warning --outfile="$bundle"
 node "$bundle" "${args[@]}" "$@"

@@ -4,6 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/setup.sh
+ensure_node
 
 export PORT="${PORT:-4173}"
 export HOST="${HOST:-127.0.0.1}"
