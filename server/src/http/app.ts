@@ -9,6 +9,7 @@ import type { ServerContext } from '../context.ts';
 import { syncRoutes } from '../sync/routes.ts';
 import { teamRoutes } from '../team/routes.ts';
 import { Failure, invalidRequest, tooManyTries } from './failure.ts';
+import { typedBodyValidators } from './validators.ts';
 import { versionGate } from './version_gate.ts';
 
 declare module 'fastify' {
@@ -47,6 +48,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     trustProxy: false,
     // A key a schema does not allow is refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
+    schemaController: { compilersFactory: { buildValidator: typedBodyValidators() } },
     // A path that does not decode or holds a segment past the router's limit names nothing: it
     // gets the error model's answer, not the router's own (which echoes the path).
     frameworkErrors: (error, _request, reply) => {
