@@ -1,7 +1,7 @@
 import { v7 as uuidv7 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../db/database.ts';
-import { TEST_DATABASE_URL, testDatabase, TestServer, wireOp } from '../testing/test_server.ts';
+import { TEST_DATABASE_URL, testDatabase, TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
 
 // PGlite has one connection, so only a real PostgreSQL shows pushes truly racing.
 describe.skipIf(!TEST_DATABASE_URL)('concurrent pushes on one shop (PostgreSQL)', () => {
@@ -70,5 +70,37 @@ describe.skipIf(!TEST_DATABASE_URL)('concurrent pushes on one shop (PostgreSQL)'
     expect(seen).toEqual(Array.from({ length: total }, (_, i) => i + 1));
     expect(new Set(customerIds).size).toBe(WRITERS * PUSHES * CUSTOMERS);
     expect(customerIds).toHaveLength(WRITERS * PUSHES * CUSTOMERS);
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('devices registering on one shop at once (PostgreSQL)', () => {
+  const DEVICES = 6;
+  let database: DatabaseHandle;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    database = await testDatabase(2 * DEVICES + 4);
+    server = await TestServer.create({ database });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+
+  it('answers a device registering twice at once with one code, and skips no code', async () => {
+    const owner = await server.register();
+    const shop = await server.createShop(owner);
+    const workers = [];
+    for (let i = 0; i < DEVICES; i++) workers.push(await server.joinAs(owner, shop, 'cashier'));
+    const register = (user: TestUser) => server.inject({ method: 'POST', url: `/v1/businesses/${shop.businessId}/devices`, user });
+
+    const answers = await Promise.all(workers.flatMap((worker) => [register(worker), register(worker)]));
+
+    expect(answers.map((res) => res.statusCode)).toEqual(answers.map(() => 200));
+    const codes = answers.map((res) => res.json().device_code as string);
+    const perDevice = workers.map((_, i) => [codes[2 * i], codes[2 * i + 1]]);
+    expect(perDevice.every(([first, second]) => first === second)).toBe(true);
+    // The owner's device took "A" with the shop.
+    expect(perDevice.map(([code]) => code).sort()).toEqual(['B', 'C', 'D', 'E', 'F', 'G']);
   });
 });

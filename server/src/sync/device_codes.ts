@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { lockShopCounter } from './shop_counter.ts';
 
 /** The n-th device code (0-based): "A" … "Z", then "AA", "AB" … */
 export function deviceCodeAt(index: number): string {
@@ -12,9 +13,11 @@ export function deviceCodeAt(index: number): string {
 
 /**
  * This device's code in the shop, given once in order of registration and kept. Runs inside a
- * transaction: the counter row's lock orders two devices registering at once.
+ * transaction. The shop's counter row is locked before the device is looked up, so a second
+ * registration of the same device waits for the first and then finds its code.
  */
 export async function deviceCodeFor(db: Kysely<Database>, businessId: string, deviceId: string, now: number): Promise<string> {
+  await lockShopCounter(db, businessId);
   const known = await db
     .selectFrom('business_devices')
     .select('code')
@@ -22,7 +25,6 @@ export async function deviceCodeFor(db: Kysely<Database>, businessId: string, de
     .where('device_id', '=', deviceId)
     .executeTakeFirst();
   if (known) return known.code;
-  await db.insertInto('business_counters').values({ business_id: businessId }).onConflict((oc) => oc.doNothing()).execute();
   const counter = await db
     .updateTable('business_counters')
     .set({ devices: sql`devices + 1` })

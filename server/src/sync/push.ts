@@ -7,6 +7,7 @@ import { activeMember } from '../team/membership.ts';
 import { type ActingMember, isStaged, type OpHandler, OpRefusal, type PushedOp, type StagedOpHandler } from './handler.ts';
 import type { HandlerRegistry } from './handlers/index.ts';
 import { Lookups, OpWrites, PushRows, RunWrites, WriteBatch } from './push_rows.ts';
+import { lockShopCounter } from './shop_counter.ts';
 
 export interface OpResult {
   op_id: string;
@@ -92,7 +93,7 @@ export async function applyPush(deps: PushDeps, request: PushRequest): Promise<O
 async function runPush(deps: PushDeps, request: PushRequest, known: boolean, batched: boolean): Promise<OpResult[]> {
   const trx = await deps.db.startTransaction().execute();
   try {
-    await lockCounter(trx, request.businessId);
+    await lockShopCounter(trx, request.businessId);
     let member: ActingMember | null = null;
     if (known) {
       // Re-read under the lock: the member may have been removed while this push waited.
@@ -107,14 +108,6 @@ async function runPush(deps: PushDeps, request: PushRequest, known: boolean, bat
     if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
     throw error;
   }
-}
-
-/** Locks the shop's counter row (made at the shop's first push), which orders its writers. */
-async function lockCounter(trx: Kysely<Database>, businessId: string): Promise<void> {
-  const lock = () => sql`SELECT 1 FROM business_counters WHERE business_id = ${businessId} FOR UPDATE`.execute(trx);
-  if ((await lock()).rows.length > 0) return;
-  await trx.insertInto('business_counters').values({ business_id: businessId }).onConflict((oc) => oc.doNothing()).execute();
-  await lock();
 }
 
 /** The stored answers of the push's op ids, read under the lock: a push of the same ops racing this one has committed by now. */

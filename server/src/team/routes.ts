@@ -12,6 +12,7 @@ import { perAddress } from '../http/app.ts';
 import { businessNotFound, Failure } from '../http/failure.ts';
 import { codeSchema, deviceSchema, displayNameSchema, identifierSchema, languageSchema, newPasswordSchema, passwordSchema } from '../http/schemas.ts';
 import { appendChanges } from '../sync/push.ts';
+import { lockShopCounter } from '../sync/shop_counter.ts';
 import { inviteMail } from './invite_mail.ts';
 import { memberChange, type MemberRow } from './member_record.ts';
 import { activeMember } from './membership.ts';
@@ -74,8 +75,7 @@ function storedPermissions(permissions: Permissions | undefined): string | null 
 /** Runs `write` in a transaction holding the shop's counter lock, so its change log entries keep commit order. */
 async function inShopTransaction<T>(db: Kysely<Database>, businessId: string, write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    await trx.insertInto('business_counters').values({ business_id: businessId }).onConflict((oc) => oc.doNothing()).execute();
-    await trx.selectFrom('business_counters').select('business_id').where('business_id', '=', businessId).forUpdate().execute();
+    await lockShopCounter(trx, businessId);
     return write(trx);
   });
 }
