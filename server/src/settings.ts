@@ -56,6 +56,18 @@ export function storedSecret(dataDir: string): string {
   return secret;
 }
 
+/** The shortest secret taken, in bytes of UTF-8: no shorter than the 256-bit hash of the HS256 tokens it signs. */
+export const SECRET_MIN_BYTES = 32;
+
+/** A secret set by hand; the one generated into the data folder is taken as it is. */
+function givenSecret(secret: string): string {
+  if (Buffer.byteLength(secret, 'utf8') >= SECRET_MIN_BYTES) return secret;
+  throw new Error(
+    `ZOLVA_SECRET must be at least ${SECRET_MIN_BYTES} bytes long. Make one of 32 random bytes in base64, ` +
+      `for instance with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64'))"`,
+  );
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = env.ZOLVA_DATA_DIR || defaultDataDir(env);
   return {
@@ -63,7 +75,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || null,
     dataDir,
-    secret: env.ZOLVA_SECRET || storedSecret(dataDir),
+    secret: env.ZOLVA_SECRET ? givenSecret(env.ZOLVA_SECRET) : storedSecret(dataDir),
     minAppVersion: env.ZOLVA_MIN_APP_VERSION || APP_VERSION,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || 'Zolva <no-reply@localhost>',
