@@ -118,6 +118,7 @@ export function ZPhoneField({
         <button
           type="button"
           className={styles.countryButton}
+          data-z="country-button"
           aria-label={t.text(
             `Country: ${name}, +${country.dialCode}. Change`,
             `Pays : ${name}, +${country.dialCode}. Changer`,

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import type { ZColor } from '../z_colors.ts';
 import { zText } from '../z_type_scale.ts';
 import styles from './z_list_row.module.css';
@@ -13,6 +13,7 @@ export function ZListRow({
   subtitleColor,
   leading,
   trailing,
+  action,
   onTap,
   onLongPress,
   selected,
@@ -23,6 +24,11 @@ export function ZListRow({
   subtitleColor?: ZColor;
   leading?: ReactNode;
   trailing?: ReactNode;
+  /**
+   * A control of its own at the row's end (after `trailing`). It stands beside the row's button,
+   * never inside it, so both can be reached and named; a tap around it is still a tap on the row.
+   */
+  action?: ReactNode;
   onTap?: () => void;
   onLongPress?: () => void;
   /** Given: the row is one choice of a group of exclusive choices (a radio), checked or not. */
@@ -41,23 +47,23 @@ export function ZListRow({
             onTap();
           }
         };
-  return (
+  const onContextMenu =
+    onLongPress === undefined
+      ? undefined
+      : (event: MouseEvent) => {
+          event.preventDefault();
+          onLongPress();
+        };
+  const row = (
     <div
-      className={tappable ? `z-ripple ${styles.row} ${styles.tappable}` : styles.row}
+      className={tappable ? `${action === undefined ? 'z-ripple ' : ''}${styles.row} ${styles.tappable}` : styles.row}
       role={selected !== undefined ? 'radio' : onTap === undefined ? undefined : 'button'}
       aria-checked={selected}
       tabIndex={onTap === undefined ? undefined : 0}
       onClick={onTap}
       onKeyDown={onKeyDown}
-      onContextMenu={
-        onLongPress === undefined
-          ? undefined
-          : (event) => {
-              event.preventDefault();
-              onLongPress();
-            }
-      }
-      data-z="list-row"
+      onContextMenu={onContextMenu}
+      data-z={action === undefined ? 'list-row' : undefined}
     >
       {leading !== undefined && <div className={styles.leading}>{leading}</div>}
       <div className={styles.texts}>
@@ -72,6 +78,31 @@ export function ZListRow({
         )}
       </div>
       {trailing !== undefined && <div className={styles.trailing}>{trailing}</div>}
+    </div>
+  );
+  if (action === undefined) return row;
+  // The strip around the action belongs to the row for the pointer, and the whole row answers a
+  // press; the keyboard reaches the row's button and the action one after the other.
+  const onFrame = (handler: (() => void) | undefined) => (event: MouseEvent) => {
+    if (event.target === event.currentTarget) handler?.();
+  };
+  return (
+    <div
+      className={tappable ? `z-ripple ${styles.withAction} ${styles.tappable}` : styles.withAction}
+      onClick={onFrame(onTap)}
+      onContextMenu={
+        onContextMenu === undefined
+          ? undefined
+          : (event) => {
+              if (event.target === event.currentTarget) onContextMenu(event);
+            }
+      }
+      data-z="list-row"
+    >
+      {row}
+      <div className={styles.action} onClick={onFrame(onTap)}>
+        {action}
+      </div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import { useState, type MouseEvent } from 'react';
+import { useState } from 'react';
 import { useNavigation } from '../../../app/navigation/navigation_react.tsx';
 import { l10n } from '../../../core/design/l10n_scope.tsx';
 import { z } from '../../../core/design/theme.tsx';
@@ -166,14 +166,9 @@ export function ProductRow({
             </>
           )}
           <ZAmount money={new Money(view.salePrice, currency)} size="m" />
-          {showCrate && (
-            <>
-              <span className={styles.crateGap} />
-              <CrateButton price={new Money(view.packPrice!, currency)} cratesInCart={cratesInCart ?? 0} onPressed={onCrate} />
-            </>
-          )}
         </span>
       }
+      action={showCrate ? <CrateButton price={new Money(view.packPrice!, currency)} cratesInCart={cratesInCart ?? 0} onPressed={onCrate} /> : undefined}
     />
   );
 }
@@ -189,13 +184,7 @@ function CrateButton({ price, cratesInCart, onPressed }: { price: Money; cratesI
       type="button"
       className={`z-ripple ${styles.crate}${chosen ? ` ${styles.crateChosen}` : ''} ${zText(14, 600)}`}
       aria-label={spoken}
-      // The row under the button would add a single unit as well.
-      onClick={(event: MouseEvent) => {
-        event.stopPropagation();
-        onPressed();
-      }}
-      onContextMenu={(event: MouseEvent) => event.stopPropagation()}
-      onKeyDown={(event) => event.stopPropagation()}
+      onClick={onPressed}
     >
       <span aria-hidden="true">{chosen ? `${label} ×${cratesInCart}` : label}</span>
     </button>
