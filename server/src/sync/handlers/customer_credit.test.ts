@@ -243,7 +243,6 @@ describe('payment.record', () => {
     { name: 'an unknown method', spoil: (p: RecordPayload) => void (p.payment.method = 'gold'), code: 'request.invalid' },
     { name: 'version 1', version: 1, spoil: () => {}, code: 'request.invalid' },
     { name: 'an unknown customer', spoil: (p: RecordPayload) => void (p.payment.customer_id = 'nobody'), code: 'customer.not_found' },
-    { name: 'an unknown sale', spoil: (p: RecordPayload) => void (p.allocations[0]!.sale_id = 'nobody'), code: 'sale.not_found' },
     { name: '"other" without a description', spoil: (p: RecordPayload) => Object.assign(p.payment, { method: 'other', note: null }), code: 'payment.description_required' },
   ])('refuses $name', async ({ spoil, code, version, twice }) => {
     const { customerId } = await customerOwing([3_000]);
@@ -254,6 +253,43 @@ describe('payment.record', () => {
     spoil(payload);
     expect(await pushed([wireOp('payment.record', payload, version ?? 2)])).toEqual([code]);
     expect(await pulled('payment')).toHaveLength(twice ? 1 : 0);
+  });
+
+  it('is spread over the server’s sales when the device spread it over a sale the server refused, and so is its reversal', async () => {
+    const { customerId, saleIds } = await customerOwing([3_000]);
+    // A cashier whose right to sell was withdrawn while the device was offline.
+    const cashier = await joinAs('cashier', '{"make_sale":false}');
+    device.now += 1_000;
+    const { saleId: refusedSale } = await device.sales.completeSale(device.shop, draftOf([saleLine('cut', 1, 5_000)], { paid: 0, customerId }));
+    const paymentId = await customers.recordPayment(device.shop, 4_000, customerId, PaymentMethod.cash, null);
+    const reversalId = await customers.reversePayment(device.shop, paymentId, 'Typed wrong');
+    const [sale, record, reverse] = await queued();
+    expect((record!.payload as RecordPayload).allocations.map((a) => [a.sale_id, a.amount])).toEqual([
+      [saleIds[0], 3_000],
+      [refusedSale, 1_000],
+    ]);
+    expect(await pushed([sale!, record!], cashier)).toEqual(['auth.permission_denied', 'applied']);
+    // A manager's device holding the same spread reverses it.
+    expect(await pushed([reverse!])).toEqual(['applied']);
+    const byId = new Map((await pulled('payment')).map((payment) => [payment.id, payment]));
+    // 3 000 settles the older sale, the other 1 000 stays on it as the customer's credit.
+    expect(allocationsOf(byId.get(paymentId)!)).toEqual([[saleIds[0], 4_000]]);
+    expect(allocationsOf(byId.get(reversalId)!)).toEqual([[saleIds[0], -4_000]]);
+  });
+
+  it('is spread over the server’s sales past a sale id the server never held, but refuses a sale of another customer', async () => {
+    const { customerId, saleIds } = await customerOwing([3_000]);
+    const { saleIds: [othersSale] } = await customerOwing([2_000]);
+    await customers.recordPayment(device.shop, 1_000, customerId, PaymentMethod.cash, null);
+    const [op] = await queued();
+    const unknown = structuredClone(op!.payload) as RecordPayload;
+    unknown.allocations[0]!.sale_id = 'nobody';
+    const others = structuredClone(op!.payload) as RecordPayload;
+    others.payment.id = uuidv7();
+    others.allocations[0]!.id = uuidv7();
+    others.allocations[0]!.sale_id = othersSale!;
+    expect(await pushed([wireOp('payment.record', unknown, 2), wireOp('payment.record', others, 2)])).toEqual(['applied', 'sale.not_found']);
+    expect((await pulled('payment')).map(allocationsOf)).toEqual([[[saleIds[0], 1_000]]]);
   });
 
   it('refuses a customer or a sale of another shop', async () => {

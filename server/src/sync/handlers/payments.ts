@@ -76,17 +76,17 @@ function readAllocations(payload: PayloadReader, sign: 1 | -1): SentAllocation[]
   });
 }
 
-/** Every sale the device named must be a sale of this customer in this shop. */
-async function requireCustomerSales(db: Kysely<Database>, businessId: string, customerId: string | null, saleIds: readonly string[]): Promise<void> {
+/**
+ * A sale the device named that the server holds must be a sale of this customer in this shop. A
+ * sale the server does not hold at all (refused, or not yet arrived) refuses nothing: the server
+ * spreads the money again over its own rows, and refusing would take cash already received off
+ * the device that took it.
+ */
+async function refuseForeignSales(db: Kysely<Database>, businessId: string, customerId: string | null, saleIds: readonly string[]): Promise<void> {
   const wanted = [...new Set(saleIds)];
   if (wanted.length === 0) return;
-  const found = await db
-    .selectFrom('sales')
-    .select(['id', 'customer_id'])
-    .where('business_id', '=', businessId)
-    .where('id', 'in', wanted)
-    .execute();
-  if (found.length !== wanted.length || found.some((sale) => sale.customer_id !== customerId)) refuse('sale.not_found');
+  const held = await db.selectFrom('sales').select(['business_id', 'customer_id']).where('id', 'in', wanted).execute();
+  if (held.some((sale) => sale.business_id !== businessId || sale.customer_id !== customerId)) refuse('sale.not_found');
 }
 
 /**
@@ -167,7 +167,7 @@ export const paymentRecord: OpHandler = {
     const wanted = { customer_id: customerId, amount, method, received_at: receivedAt, note, reverses_payment_id: null };
     if (await replayOf(ctx, id, wanted)) return null;
     await requireCustomer(ctx.db, ctx.businessId, customerId);
-    await requireCustomerSales(ctx.db, ctx.businessId, customerId, sent.map((allocation) => allocation.saleId));
+    await refuseForeignSales(ctx.db, ctx.businessId, customerId, sent.map((allocation) => allocation.saleId));
     await requireFreeIds(ctx.db, 'payment_allocations', sent.map((allocation) => allocation.id));
 
     const sales = await openSales(ctx.db, ctx.businessId, customerId);
@@ -203,7 +203,7 @@ export const paymentReverse: OpHandler = {
     if (payment === undefined) return refuse('payment.not_found');
     const wanted = { reverses_payment_id: paymentId, received_at: reversedAt, note: reason };
     if (await replayOf(ctx, reversalId, wanted)) return null;
-    await requireCustomerSales(ctx.db, ctx.businessId, payment.customer_id, sent.map((allocation) => allocation.saleId));
+    await refuseForeignSales(ctx.db, ctx.businessId, payment.customer_id, sent.map((allocation) => allocation.saleId));
     await requireFreeIds(ctx.db, 'payment_allocations', sent.map((allocation) => allocation.id));
 
     const earlier = await ctx.db

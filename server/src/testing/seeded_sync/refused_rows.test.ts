@@ -128,3 +128,41 @@ it('items returned offline from a sale another device cancelled leave the server
   expect(await figures(a)).toEqual([[0], [{ on_hand: 5 }], [{ status: 'voided' }], [{ n: 0 }], [{ paid: 0 }], [{ units: 5, cost: 2_000 }]]);
   expect(await refused(b)).toEqual([{ op_type: 'sale.return', last_error: 'sale.already_voided' }]);
 });
+
+it('a payment spread over a sale refused for a right withdrawn offline is kept on the device, spread as the server spread it', async () => {
+  const { saleId: olderSale, customerId, productId } = await creditSale(false);
+  const cashier = await world.addWorker(a, shopId, 'cashier', null);
+  const w = cashier.device;
+  w.link.offline = true;
+  world.advance(60_000);
+  await a.teamCall(() => a.api.updateMember(shopId, cashier.memberId, { role: 'cashier', permissions: { make_sale: false } }));
+
+  // Offline, the device still lets the cashier sell: 1 000 on credit, then a payment of 800
+  // spread as 400 over the older sale and 400 over the new one.
+  const { shop, customers, sales } = await repositories(w);
+  const line = new CartLine({ productId, productName: 'Delivery', qty: 1, unitPrice: 1_000, defaultUnitPrice: 1_000, unitSize: 1 });
+  const { saleId: newSale } = await sales.completeSale(shop, { lines: [line], discount: 0, paid: 0, method: PaymentMethod.cash, note: null, customerId });
+  const paymentId = await customers.recordPayment(shop, 800, customerId, PaymentMethod.cash, null);
+  expect(await rows(w, `SELECT sale_id, amount FROM payment_allocations WHERE payment_id = '${paymentId}' ORDER BY amount, sale_id`)).toEqual(
+    [olderSale, newSale].sort().map((sale_id) => ({ sale_id, amount: 400 })),
+  );
+  w.link.offline = false;
+
+  const kept = async (device: Device) => ({
+    refused: await refused(device),
+    owes: await owed(device),
+    payment: await rows(device, `SELECT p.amount, a.sale_id, a.amount AS allocated FROM payments p JOIN payment_allocations a ON a.payment_id = p.id WHERE p.id = '${paymentId}'`),
+    newSale: await rows(device, `SELECT id FROM sales WHERE id = '${newSale}'`),
+  });
+  // 400 settles the older sale, the other 400 stays on it as credit.
+  const expected = { payment: [{ amount: 800, sale_id: olderSale, allocated: 800 }], owes: [-400], newSale: [] };
+  for (const device of [w, a, w]) await device.reliably(() => device.sync(shopId));
+  expect(await kept(w)).toEqual({ ...expected, refused: [{ op_type: 'sale.complete', last_error: 'auth.permission_denied' }] });
+  expect(await kept(a)).toEqual({ ...expected, refused: [] });
+
+  // Tried again while the right is still withdrawn: the sale is refused again, the payment stays.
+  const [change] = await rows(w, "SELECT op_id FROM sync_outbox WHERE status = 'rejected'");
+  await new RefusedChanges(w.database, w.ids).retry(String(change!['op_id']));
+  await w.reliably(() => w.sync(shopId));
+  expect(await kept(w)).toEqual({ ...expected, refused: [{ op_type: 'sale.complete', last_error: 'auth.permission_denied' }] });
+});
