@@ -22,6 +22,47 @@ async function idsOf(ctx: OperationContext, sqlText: string): Promise<string[]> 
 
 const customerIds = (ctx: OperationContext) => idsOf(ctx, 'SELECT id FROM customers WHERE business_id = ?1 ORDER BY id');
 
+const serviceIds = (ctx: OperationContext) => idsOf(ctx, "SELECT id FROM products WHERE business_id = ?1 AND kind = 'service' ORDER BY id");
+
+/** Sells one of the services on credit to the customer, with what `paid` says was paid at the till; gives what is left owed. */
+async function sellOnCredit(ctx: OperationContext, services: readonly string[], customerId: string, paid: (total: number) => number): Promise<number> {
+  const { random } = ctx;
+  const price = random.between(1, 40) * 100;
+  const line = new CartLine({ productId: random.pick(services), productName: 'Delivery', qty: random.between(1, 3), unitPrice: price, defaultUnitPrice: price, unitSize: 1 });
+  const total = line.qty * price;
+  const atTill = paid(total);
+  const inventory = new InventoryRepository(ctx.writer);
+  await new SalesRepository(ctx.writer, inventory).completeSale(ctx.shop, {
+    lines: [line], discount: 0, paid: atTill, method: PaymentMethod.cash, note: null, customerId,
+  });
+  return total - atTill;
+}
+
+/**
+ * A credit sale, then a payment that settles what the customer owed before and part of the new
+ * sale: on a device whose right to sell was withdrawn while it was offline, the server refuses the
+ * sale and must still keep the payment, spread over the sales it holds. Two changes, as the
+ * cashier makes them one after the other.
+ */
+export const CREDIT_SALE_THEN_PAYMENT: SeededOperation = {
+  name: 'sale.complete on credit, then payment.record over it',
+  weight: 0.5,
+  permission: Permission.makeSale,
+  async run(ctx) {
+    const { random, shop } = ctx;
+    const customers = await ctx.device.database.run(customersQuery(ctx.shopId, ''));
+    const services = await serviceIds(ctx);
+    if (customers.length === 0 || services.length === 0) return false;
+    const owing = customers.filter((customer) => customer.owes > 0);
+    const customer = random.pick(owing.length > 0 ? owing : customers);
+    const left = await sellOnCredit(ctx, services, customer.id, (total) => (random.chance(0.7) ? 0 : random.between(1, total - 1)));
+    const before = Math.max(customer.owes, 0);
+    if (!shop.can(Permission.recordPayment) || customer.owes + left <= before) return true;
+    await customersOf(ctx).recordPayment(shop, random.between(before + 1, customer.owes + left), customer.id, PaymentMethod.cash, null);
+    return true;
+  },
+};
+
 export const CREDIT_OPERATIONS: SeededOperation[] = [
   {
     name: 'customer.create',
@@ -66,23 +107,16 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
         await customersOf(ctx).createCustomer(shop, { name: `Customer ${random.int(1_000)}` });
         return true;
       }
-      const services = await idsOf(ctx, "SELECT id FROM products WHERE business_id = ?1 AND kind = 'service' ORDER BY id");
-      const inventory = new InventoryRepository(ctx.writer);
+      const services = await serviceIds(ctx);
       if (services.length === 0) {
         if (!shop.can(Permission.manageProducts)) return false;
-        await inventory.createProduct(shop, {
+        await new InventoryRepository(ctx.writer).createProduct(shop, {
           name: 'Delivery', isService: true, salePrice: 1_000, categoryName: '', lowStockThreshold: null, sku: '', barcode: '',
           openingQty: 0, openingUnitCost: 0, openingTotalCost: null, packSize: null, packCost: null, packPrice: null,
         });
         return true;
       }
-      const price = random.between(1, 40) * 100;
-      const line = new CartLine({ productId: random.pick(services), productName: 'Delivery', qty: random.between(1, 3), unitPrice: price, defaultUnitPrice: price, unitSize: 1 });
-      const total = line.qty * price;
-      const paid = random.chance(0.5) ? 0 : random.between(0, total - 1);
-      await new SalesRepository(ctx.writer, inventory).completeSale(shop, {
-        lines: [line], discount: 0, paid, method: PaymentMethod.cash, note: null, customerId: random.pick(ids),
-      });
+      await sellOnCredit(ctx, services, random.pick(ids), (total) => (random.chance(0.5) ? 0 : random.between(0, total - 1)));
       return true;
     },
   },
@@ -114,6 +148,7 @@ export const CREDIT_OPERATIONS: SeededOperation[] = [
       return true;
     },
   },
+  CREDIT_SALE_THEN_PAYMENT,
 ];
 
 interface PaymentTotals {

@@ -119,7 +119,8 @@ export function summaryText(summary: RunSummary): string {
     `seeded sync: ${summary.converged}/${summary.total} seeds converged in ${(summary.wallMs / 1000).toFixed(1)} s on ${summary.workers} workers`,
     `  ${stats.applied} ops applied, ${stats.rejected} refused, ${stats.retries} tried again; ${stats.lostAnswers} answers lost, ` +
       `${stats.repeats} requests repeated, ${stats.cutShort} cut short, ${stats.deaths} apps killed, ${stats.offlineSpells} offline spells, ` +
-      `${stats.clockSteps} clocks stepped back, ${stats.demoted} members demoted and ${stats.removed} removed, ${stats.devices} devices`,
+      `${stats.clockSteps} clocks stepped back, ${stats.demoted} members demoted and ${stats.removed} removed, ${stats.devices} devices, ` +
+      `${stats.paymentsOverRefusedSales} payments kept past a refused sale`,
     `  applied: ${countsText(summary.appliedTypes)}`,
     `  refused: ${countsText(summary.refusals)}`,
   ];

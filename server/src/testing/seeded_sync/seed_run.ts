@@ -28,7 +28,8 @@ import { CustomersRepository, customersQuery } from '../../../../src/features/cu
 import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
 import { summaryQuery } from '../../../../src/features/reports/data/reports_repository.ts';
 import { TestServer } from '../test_server.ts';
-import { INVARIANTS, OPERATIONS } from './operations.ts';
+import { CREDIT_SALE_THEN_PAYMENT } from './credit_operations.ts';
+import { INVARIANTS, OPERATIONS, type SeededOperation } from './operations.ts';
 import { type Device, SeededIds, SyncWorld, WORLD_START_MS, type Worker } from './sync_world.ts';
 
 /** What happened in one seed, for the totals a run prints. */
@@ -45,6 +46,8 @@ export interface SeedStats {
   demoted: number;
   removed: number;
   devices: number;
+  /** Payments the server kept though their device's spread named a sale it refused. */
+  paymentsOverRefusedSales: number;
 }
 
 export interface SeedReport {
@@ -74,6 +77,7 @@ export const emptyStats = (): SeedStats => ({
   demoted: 0,
   removed: 0,
   devices: 0,
+  paymentsOverRefusedSales: 0,
 });
 
 export function addStats(total: SeedStats, more: SeedStats): void {
@@ -146,12 +150,13 @@ async function deviceAndShop(world: SyncWorld, devices: readonly Device[] = worl
 
 /**
  * One local change on the device, as its member may make it there: an operation the member's
- * context allows (a screen hides the others), through the device's write guard.
+ * context allows (a screen hides the others), through the device's write guard; one of
+ * `choices` only, when given.
  */
-async function localChange(world: SyncWorld, device: Device, shopId: string): Promise<void> {
+async function localChange(world: SyncWorld, device: Device, shopId: string, choices: readonly SeededOperation[] = OPERATIONS): Promise<void> {
   const shop = await device.shop(shopId);
   if (shop === null) return;
-  const allowed = OPERATIONS.filter((operation) => operation.permission === null || shop.can(operation.permission));
+  const allowed = choices.filter((operation) => operation.permission === null || shop.can(operation.permission));
   if (allowed.length === 0) return;
   const operation = world.random.weighted(allowed);
   const writer = await device.writer(shop);
@@ -339,13 +344,15 @@ const STEPS_TABLE: readonly Step[] = [
         stats.removed += 1;
         world.note(`${owner.name}: removes ${worker.user.name}`);
       } else {
-        const role = world.random.pick(DEMOTIONS[worker.role] ?? ['viewer']);
         // Sometimes the same role, with a permission taken away.
+        const role = world.random.chance(0.3) ? worker.role : world.random.pick(DEMOTIONS[worker.role] ?? ['viewer']);
         const permissions = role === worker.role || world.random.chance(0.3) ? { [Permission.makeSale]: false, [Permission.adjustStock]: false } : null;
         await owner.teamCall(() => owner.api.updateMember(worker.shopId, worker.memberId, { role, ...(permissions ? { permissions } : {}) }));
         worker.role = role;
         stats.demoted += 1;
         world.note(`${owner.name}: makes ${worker.user.name} ${role}${permissions ? ` ${JSON.stringify(permissions)}` : ''}`);
+        // The device does not know yet: it sells on credit and takes a payment spread over that sale.
+        if (permissions && world.random.chance(0.6)) await localChange(world, worker.device, worker.shopId, [CREDIT_SALE_THEN_PAYMENT]);
       }
       for (let i = world.random.between(0, 2); i > 0; i -= 1) await localChange(world, worker.device, worker.shopId);
     },
@@ -512,7 +519,7 @@ async function check(world: SyncWorld, stats: SeedStats, refusals: Record<string
   // Each queued operation reached the server once: applied and gone, or refused and still shown;
   // only a removed member's device keeps rows the server never got, unsent.
   const ledger = new Map(
-    (await server.ctx.db.selectFrom('sync_ops').select(['op_id', 'status', 'error_code']).execute()).map((row) => [row.op_id, row]),
+    (await server.ctx.db.selectFrom('sync_ops').select(['op_id', 'business_id', 'status', 'error_code']).execute()).map((row) => [row.op_id, row]),
   );
   for (const device of world.devices) {
     const outbox = new Map(
@@ -539,6 +546,8 @@ async function check(world: SyncWorld, stats: SeedStats, refusals: Record<string
       }
     }
   }
+
+  await checkPaymentSpreads(world, stats, ledger);
 
   // A removed member's device shows the removed lease for that shop.
   for (const [device, worker] of removedWorkers) {
@@ -573,6 +582,38 @@ async function check(world: SyncWorld, stats: SeedStats, refusals: Record<string
   }
 
   for (const invariant of INVARIANTS) await invariant.check({ world, server, shopIds });
+}
+
+type LedgerEntry = { readonly business_id: string; readonly status: string; readonly error_code: string | null };
+
+/**
+ * No payment or reversal was refused only because a sale its device's allocations named is one
+ * the server does not hold (a sale it refused): the server spreads the money over its own rows.
+ * Only a named sale it holds for another shop or another customer may refuse it.
+ */
+async function checkPaymentSpreads(world: SyncWorld, stats: SeedStats, ledger: ReadonlyMap<string, LedgerEntry>): Promise<void> {
+  const db = world.server.ctx.db;
+  const sales = new Map((await db.selectFrom('sales').select(['id', 'business_id', 'customer_id']).execute()).map((row) => [row.id, row]));
+  const payers = new Map((await db.selectFrom('payments').select(['id', 'customer_id']).execute()).map((row) => [row.id, row.customer_id]));
+  for (const device of world.devices) {
+    for (const [opId, { opType, payload }] of device.queuedChanges) {
+      const entry = ledger.get(opId);
+      if ((opType !== 'payment.record' && opType !== 'payment.reverse') || entry === undefined) continue;
+      const sent = JSON.parse(payload) as { payment?: { customer_id: string }; payment_id?: string; allocations: { sale_id: string }[] };
+      const named = sent.allocations.map((allocation) => allocation.sale_id);
+      if (entry.status === 'applied') {
+        if (named.some((saleId) => !sales.has(saleId))) stats.paymentsOverRefusedSales += 1;
+        continue;
+      }
+      if (entry.error_code !== 'sale.not_found') continue;
+      const customerId = sent.payment?.customer_id ?? payers.get(sent.payment_id ?? '');
+      const foreign = named.some((saleId) => {
+        const sale = sales.get(saleId);
+        return sale !== undefined && (sale.business_id !== entry.business_id || sale.customer_id !== customerId);
+      });
+      ok(foreign, `${device.name}'s ${opType} ${opId} was refused sale.not_found for sales the server does not hold: ${named.filter((id) => !sales.has(id)).join(', ')}`);
+    }
+  }
 }
 
 async function countApplied(world: SyncWorld, counts: Record<string, number>): Promise<void> {

@@ -300,6 +300,8 @@ export class Device {
   dieAtNextCursor = false;
   /** Every op id this device queued, in order. */
   readonly queuedOps: string[] = [];
+  /** The type and payload text of each op it queued, by op id. */
+  readonly queuedChanges = new Map<string, { readonly opType: string; readonly payload: string }>();
   /** Refused op ids put back into the queue (each went back under a new op id, queued in its turn). */
   readonly retried = new Set<string>();
 
@@ -451,11 +453,12 @@ export class Device {
 
   /** Notes the outbox rows queued since the last call, so the checks can account for each. */
   async noteQueued(): Promise<void> {
-    const known = new Set(this.queuedOps);
-    const rows = await this.database.run(rawSelect('SELECT op_id FROM sync_outbox ORDER BY op_id'));
+    const rows = await this.database.run(rawSelect('SELECT op_id, op_type, payload FROM sync_outbox ORDER BY op_id'));
     for (const row of rows) {
       const opId = String(row['op_id']);
-      if (!known.has(opId)) this.queuedOps.push(opId);
+      if (this.queuedChanges.has(opId)) continue;
+      this.queuedOps.push(opId);
+      this.queuedChanges.set(opId, { opType: String(row['op_type']), payload: String(row['payload']) });
     }
   }
 
