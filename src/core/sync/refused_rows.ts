@@ -150,8 +150,8 @@ export async function noteRefusal(runner: QueryRunner, db: ZolvaDatabase, busine
 
 /**
  * Rows left pointing at a missing row, in every shop on the device: a record a refused edit
- * pointed at its own new row (a product moved to a category the server never got). Each with the
- * column that points.
+ * pointed at its own new row (a product moved to a category the server never got), or the share
+ * of a refused sale in a payment the server kept. Each with the column that points.
  */
 const DANGLING_SQL =
   'SELECT c."table" AS child, c.rowid AS child_rowid, l."from" AS col, i."notnull" AS required ' +
@@ -189,10 +189,10 @@ async function danglingRowsOf(runner: QueryRunner, businessId: string): Promise<
  * to be pushed: a change still waiting may build on them, and a later run comes back to it. When
  * a refused change also altered rows the server holds, the cursor goes back to 0, so the pull
  * that follows writes the server's copy of every row again. A row of the shop still pointing at a
- * dropped one (only a refused edit leaves such a row) stops pointing, or, where it must point,
- * goes too; the pull from the start brings back the server's copy of it. Other shops' rows are
- * left as they are. The refused outbox rows stay as they
- * are, to be tried again. One transaction.
+ * dropped one (a refused edit's record, a kept payment's share of a refused sale) stops pointing,
+ * or, where it must point, goes too; the pull from the start brings back the server's copy of it
+ * (a kept payment comes back with the shares the server gave it). Other shops' rows are left as
+ * they are. The refused outbox rows stay as they are, to be tried again. One transaction.
  */
 export async function dropRefusedRows(db: ZolvaDatabase, businessId: string): Promise<void> {
   const owed = await db.run(selectDeviceSetting(db, refusedKey(businessId)));
