@@ -1,11 +1,11 @@
 // A shop with a long credit history, written by the engine itself (recursive CTEs), for timing
-// the customer list with balances: every sale names a customer, most were paid in part or in
-// full, a few had goods returned, some were cancelled.
+// the customer list with balances and the home's late customers: every sale names a customer,
+// most were paid in part or in full, a few had goods returned, some were cancelled.
 import type { ZolvaDatabase } from '../src/core/db/database.ts';
 import type { SqlStatement } from '../src/core/db/driver.ts';
-import { rawSelect, rawWrite } from '../src/core/db/query_layer.ts';
+import { type Query, rawSelect, rawWrite } from '../src/core/db/query_layer.ts';
 import type { CustomerView } from '../src/features/customers/domain/customers.ts';
-import { customersQuery } from '../src/features/customers/data/customers_repository.ts';
+import { customersQuery, lateCustomersQuery } from '../src/features/customers/data/customers_repository.ts';
 import { median } from './timing.ts';
 
 export const BOOK_SHOP = 'bench-shop';
@@ -96,14 +96,18 @@ export interface CustomerListReport {
   readonly sales: number;
   /** From the answer to the COMMIT of one new sale to the watched list's new value. */
   readonly rerunMs: number;
+  /** The same for the home's five late customers, watched alone, after a sale to the first of them. */
+  readonly lateRerunMs: number;
   /** One read of every sale's open amount. */
   readonly fullScanMs: number;
 }
 
 const WARMUPS = 2;
 const SAMPLES = 7;
+/** After every sale of the book: each customer with an open sale is late. */
+const LATE_CUTOFF_MS = START_MS + 20_000_000_000;
 
-/** Seeds the book into `db`, then times the two sides in turn. `commitAnsweredAt` is the driver's. */
+/** Seeds the book into `db`, then times the list's re-runs beside full scans, then the late customers'. `commitAnsweredAt` is the driver's. */
 export async function benchCustomerList(db: ZolvaDatabase, size: BookSize, commitAnsweredAt: () => number): Promise<CustomerListReport> {
   await db.transaction(async (tx) => {
     for (const statement of customerBookStatements(size)) {
@@ -111,34 +115,40 @@ export async function benchCustomerList(db: ZolvaDatabase, size: BookSize, commi
     }
   });
 
-  let latest: CustomerView[] = [];
-  let onValue: (() => void) | undefined;
-  const stop = db.watch(customersQuery(BOOK_SHOP, '')).subscribe((list) => {
-    latest = list;
-    onValue?.();
-  });
-  const listed = (accept: (list: CustomerView[]) => boolean) =>
-    new Promise<number>((resolve) => {
-      onValue = () => {
-        if (accept(latest)) resolve(performance.now());
-      };
-      onValue();
-    });
-  await listed((list) => list.length === size.customers);
-
   let added = 0;
-  const rerun = async () => {
-    const customerIndex = (added * 613) % size.customers;
-    const customerId = `cust-${String(customerIndex).padStart(6, '0')}`;
-    const before = latest.find((customer) => customer.id === customerId)!.owes;
-    const seen = listed((list) => list.find((customer) => customer.id === customerId)?.owes === before + 5_000);
-    const statement = newSaleStatement(added, customerIndex);
-    added += 1;
-    await db.transaction(async (tx) => {
-      await tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: ['sales'] }));
+  /** Watches `query` and times one new sale of a customer `victim` picks, to its new value. */
+  const watchedRerun = (query: Query<CustomerView[]>, victim: (list: CustomerView[]) => CustomerView) => {
+    let latest: CustomerView[] | undefined;
+    let onValue: (() => void) | undefined;
+    const stop = db.watch(query).subscribe((list) => {
+      latest = list;
+      onValue?.();
     });
-    return (await seen) - commitAnsweredAt();
+    const listed = (accept: (list: CustomerView[]) => boolean) =>
+      new Promise<number>((resolve) => {
+        onValue = () => {
+          if (latest !== undefined && accept(latest)) resolve(performance.now());
+        };
+        onValue();
+      });
+    const rerun = async () => {
+      await listed(() => true);
+      const { id, owes } = victim(latest!);
+      const seen = listed((list) => list.find((customer) => customer.id === id)?.owes === owes + 5_000);
+      const statement = newSaleStatement(added, Number(id.slice('cust-'.length)));
+      added += 1;
+      await db.transaction(async (tx) => {
+        await tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: ['sales'] }));
+      });
+      return (await seen) - commitAnsweredAt();
+    };
+    return { rerun, stop };
   };
+
+  const list = watchedRerun(customersQuery(BOOK_SHOP, ''), (customers) => {
+    const customerIndex = (added * 613) % size.customers;
+    return customers.find((customer) => customer.id === `cust-${String(customerIndex).padStart(6, '0')}`)!;
+  });
   const fullScan = async () => {
     const start = performance.now();
     await db.run(rawSelect(FULL_SCAN_SQL));
@@ -148,13 +158,21 @@ export async function benchCustomerList(db: ZolvaDatabase, size: BookSize, commi
   const rerunSamples: number[] = [];
   const scanSamples: number[] = [];
   for (let round = 0; round < WARMUPS + SAMPLES; round++) {
-    const rerunMs = await rerun();
+    const rerunMs = await list.rerun();
     const scanMs = await fullScan();
     if (round >= WARMUPS) {
       rerunSamples.push(rerunMs);
       scanSamples.push(scanMs);
     }
   }
-  stop();
-  return { ...size, rerunMs: median(rerunSamples), fullScanMs: median(scanSamples) };
+  list.stop();
+
+  const late = watchedRerun(lateCustomersQuery(BOOK_SHOP, LATE_CUTOFF_MS, 5), (customers) => customers[0]!);
+  const lateSamples: number[] = [];
+  for (let round = 0; round < WARMUPS + SAMPLES; round++) {
+    const rerunMs = await late.rerun();
+    if (round >= WARMUPS) lateSamples.push(rerunMs);
+  }
+  late.stop();
+  return { ...size, rerunMs: median(rerunSamples), lateRerunMs: median(lateSamples), fullScanMs: median(scanSamples) };
 }

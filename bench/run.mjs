@@ -363,7 +363,8 @@ function printReport(report) {
   const { customerList } = report;
   const count = (value) => value.toLocaleString('en');
   console.log(`\nThe customers list with balances (${count(customerList.customers)} customers, ${count(customerList.sales)} sales)`);
-  line('watched list, re-run after one new sale', ms(customerList.rerunMs));
+  line('watched list, re-run after one new sale (aim: under 50 ms)', ms(customerList.rerunMs));
+  line("the home's late customers, re-run after one new sale (aim: under 50 ms)", ms(customerList.lateRerunMs));
   line('one full scan of every sale\'s open amount', ms(customerList.fullScanMs));
   line('re-run against the full scan', ratio(customerList.rerunMs / customerList.fullScanMs));
 

@@ -3,6 +3,7 @@ import type { ZolvaDatabase } from './database.ts';
 import { customerDebtVersionSql, DEBT_VERSION_SQL } from './debt_changes.ts';
 import { rawSelect, rawWrite } from './query_layer.ts';
 import { insertTestMember, insertTestShop, openTestDatabase } from './test_database.ts';
+import { customersQuery, lateCustomersQuery } from '../../features/customers/data/customers_repository.ts';
 
 let db: ZolvaDatabase;
 
@@ -42,6 +43,36 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
+/**
+ * The customers list read without anything kept between runs: each customer's completed sales of
+ * the shop, with their open amounts.
+ */
+const PLAIN_CUSTOMERS_SQL = `
+SELECT c.id, c.name, COALESCE(SUM(o.open), 0) AS owes, MIN(CASE WHEN o.open > 0 THEN o.sold_at END) AS oldest_unpaid_at
+FROM customers c LEFT JOIN (
+  SELECT s.customer_id, s.sold_at, s.total
+    - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r WHERE r.sale_id = s.id)
+    - (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id) AS open
+  FROM sales s WHERE s.business_id = 'b1' AND s.status = 'completed') o ON o.customer_id = c.id
+WHERE c.business_id = 'b1'
+GROUP BY c.id ORDER BY owes DESC, c.name COLLATE NOCASE`;
+/** Sales at 1000 and after are late from here on. */
+const LATE_CUTOFF = 5000;
+
+/** The customers list and the late customers as the app reads them, beside the plain query's rows. */
+async function listsBesidePlain() {
+  const figures = ({ id, name, owes, oldestUnpaidAt }: { id: string; name: string; owes: number; oldestUnpaidAt: number | null }) => ({ id, name, owes, oldestUnpaidAt });
+  const plain = (await db.run(rawSelect(PLAIN_CUSTOMERS_SQL))).map((row) =>
+    figures({ id: String(row.id), name: String(row.name), owes: Number(row.owes), oldestUnpaidAt: row.oldest_unpaid_at === null ? null : Number(row.oldest_unpaid_at) }),
+  );
+  return {
+    list: (await db.run(customersQuery('b1', ''))).map(figures),
+    late: (await db.run(lateCustomersQuery('b1', LATE_CUTOFF, 5))).map(figures),
+    plain,
+    plainLate: plain.filter((row) => row.owes >= 1 && row.oldestUnpaidAt !== null && row.oldestUnpaidAt < LATE_CUTOFF),
+  };
+}
+
 const version = async () => (await db.run(rawSelect(`SELECT ${DEBT_VERSION_SQL} AS v`)))[0]!.v;
 const customerVersions = async () =>
   (await db.run(rawSelect(`SELECT ${customerDebtVersionSql("'c1'")} AS c1, ${customerDebtVersionSql("'c2'")} AS c2`)))[0]!;
@@ -75,6 +106,9 @@ describe('the debt version', () => {
     { what: 'an allocation moved from one customer’s sale to the other’s', customers: ['c1', 'c2'], moves: true, sql: ["UPDATE payment_allocations SET sale_id = 'credit2' WHERE id = 'a-credit'"] },
     { what: 'a customer edited', customers: ['c1'], moves: true, sql: ["UPDATE customers SET name = 'Ama K.' WHERE id = 'c1'"] },
   ])('$what: moves $moves, and the versions of $customers', async ({ sql, moves, customers }) => {
+    // Read once first, so the connection keeps the figures the write must make it read again.
+    const listsBefore = await listsBesidePlain();
+    expect(listsBefore.list).toEqual(listsBefore.plain);
     const [before, customersBefore] = [await version(), await customerVersions()];
     await db.transaction(async (tx) => {
       for (const statement of sql) await tx.run(rawWrite(statement, { writesTo: [] }));
@@ -82,6 +116,9 @@ describe('the debt version', () => {
     expect((await version()) !== before).toBe(moves);
     const customersAfter = await customerVersions();
     expect(['c1', 'c2'].filter((id) => customersAfter[id] !== customersBefore[id])).toEqual(customers);
+    const { list, late, plain, plainLate } = await listsBesidePlain();
+    expect(list, 'the customers list').toEqual(plain);
+    expect(late, 'the late customers').toEqual(plainLate);
   });
 
   it('goes back with a rolled-back transaction, and moves to a new version after it', async () => {

@@ -1,7 +1,11 @@
 /**
- * The SQL of the customer reads. Balances are never stored: every read sums the shop's sales,
- * returns and payment allocations again, so a write to any of them shows everywhere at once.
+ * The SQL of the customer reads. Balances are never stored: they are summed from the shop's
+ * sales, returns and payment allocations, and the connection keeps each customer's figures
+ * between runs only until a write that may change them (`memoizedSql`), so a write to any of
+ * them shows everywhere at once.
  */
+import { customerDebtVersionSql } from '../../../core/db/debt_changes.ts';
+import { memoizedSql } from '../../../core/db/sql_memo.ts';
 
 /**
  * A sale's (`s`) open amount: its total less its returns' values less its payment allocations;
@@ -15,40 +19,42 @@ const OPEN_AMOUNT = `s.total - ${RETURNED} - ${ALLOCATED}`;
 export const BALANCE_TABLES = ['customers', 'sales', 'payment_allocations', 'sale_returns'] as const;
 
 /**
- * The customers that `customerFilter` (on `c`) chooses, every column, with two figures: `owes`,
- * the open amounts of their completed sales summed, credits included; `oldest_unpaid_at`, the
- * time of the oldest completed sale still open. `salesFilter` (on `s`) narrows the sales read
- * to those customers' (it may take more; `m` names the chosen customers). The open amounts are
- * materialized so each sale's sums run once for both figures.
+ * A customer's (`c`) two figures as one text, "<owes> <oldest unpaid at>" (the second empty when
+ * none is open), read from their completed sales of their shop through ix_sales_customer: the
+ * open amounts summed, credits included, and the time of the oldest one still open. One text
+ * so a customer's sales are read once for both, and never NULL, which the memo cannot keep.
  */
-function customersWithBalances(customerFilter: string, salesFilter: string, order: string): string {
-  return `
-WITH m AS (SELECT c.* FROM customers c WHERE ${customerFilter}),
-o AS MATERIALIZED (
-  SELECT s.customer_id AS customer_id, s.sold_at AS sold_at, ${OPEN_AMOUNT} AS open
-  FROM sales s
-  WHERE s.status = 'completed' AND s.customer_id IS NOT NULL AND ${salesFilter}
-),
-b AS (
-  SELECT customer_id, SUM(open) AS owes, MIN(CASE WHEN open > 0 THEN sold_at END) AS oldest_unpaid_at
-  FROM o GROUP BY customer_id
-)
-SELECT m.*, COALESCE(b.owes, 0) AS owes, b.oldest_unpaid_at AS oldest_unpaid_at
-FROM m LEFT JOIN b ON b.customer_id = m.id${order}`;
-}
-
-const LIST_ORDER = '\nORDER BY owes DESC, m.name COLLATE NOCASE';
+const BALANCE = memoizedSql(
+  "'customer balance ' || c.id",
+  customerDebtVersionSql('c.id'),
+  `(SELECT COALESCE(SUM(open), 0) || ' ' || COALESCE(MIN(CASE WHEN open > 0 THEN sold_at END), '')
+    FROM (SELECT s.sold_at AS sold_at, ${OPEN_AMOUNT} AS open FROM sales s
+          WHERE s.customer_id = c.id AND +s.business_id = c.business_id AND s.status = 'completed'))`,
+);
 
 /**
- * Every customer of a shop (?1), most owed first. Reading the shop's sales in one range is
- * cheaper than one index search per customer when every customer is listed.
+ * The customers that `customerFilter` (on `c`) chooses, with `owes` and `oldest_unpaid_at` taken
+ * from their kept balance texts (CAST reads the leading integer). A run after a walk-in sale reads
+ * no sale at all; after a sale on credit, only that customer's.
  */
-export const ALL_CUSTOMERS_SQL = customersWithBalances('c.business_id = ?1', 's.business_id = ?1', LIST_ORDER);
+function customersWithBalances(customerFilter: string, order: string): string {
+  return `
+WITH m AS MATERIALIZED (SELECT c.id, c.name, c.phone, c.email, c.address, c.note, ${BALANCE} AS balance
+  FROM customers c WHERE ${customerFilter})
+SELECT m.id AS id, m.name AS name, m.phone AS phone, m.email AS email, m.address AS address, m.note AS note,
+  CAST(m.balance AS INTEGER) AS owes,
+  CAST(NULLIF(substr(m.balance, instr(m.balance, ' ') + 1), '') AS INTEGER) AS oldest_unpaid_at
+FROM m${order}`;
+}
+
+const LIST_ORDER = '\nORDER BY owes DESC, name COLLATE NOCASE';
+
+/** Every customer of a shop (?1), most owed first. */
+export const ALL_CUSTOMERS_SQL = customersWithBalances('c.business_id = ?1', LIST_ORDER);
 
 /**
  * The customers of a shop (?1) matching a search: ?2 the trimmed text, ?3 its LIKE pattern with
- * `\` as escape, ?4 its digits, found in the phone without its spaces. Most owed first; only the
- * matching customers' sales are read.
+ * `\` as escape, ?4 its digits, found in the phone without its spaces. Most owed first.
  */
 export const MATCHING_CUSTOMERS_SQL = customersWithBalances(
   `c.business_id = ?1
@@ -56,15 +62,22 @@ export const MATCHING_CUSTOMERS_SQL = customersWithBalances(
          OR c.name LIKE ?3 ESCAPE '\\'
          OR c.phone LIKE ?3 ESCAPE '\\'
          OR (?4 <> '' AND instr(replace(c.phone, ' ', ''), ?4) > 0))`,
-  's.customer_id IN (SELECT id FROM m)',
   LIST_ORDER,
 );
 
+/**
+ * The customers of a shop (?1) late in paying, in the list's order: owing at least 1, with an
+ * oldest unpaid sale before ?2; at most ?3 of them. Only the chosen rows leave the engine.
+ */
+export const LATE_CUSTOMERS_SQL = `SELECT * FROM (${customersWithBalances('c.business_id = ?1', '')})
+WHERE owes >= 1 AND oldest_unpaid_at < ?2${LIST_ORDER}
+LIMIT ?3`;
+
 /** One customer (?1) with the same figures. */
-export const CUSTOMER_SQL = customersWithBalances('c.id = ?1', 's.customer_id = ?1', '');
+export const CUSTOMER_SQL = customersWithBalances('c.id = ?1', '');
 
 /** One customer (?1) only when it is of the shop ?2. */
-export const SHOP_CUSTOMER_SQL = customersWithBalances('c.id = ?1 AND c.business_id = ?2', 's.customer_id = ?1', '');
+export const SHOP_CUSTOMER_SQL = customersWithBalances('c.id = ?1 AND c.business_id = ?2', '');
 
 /** The completed sales of a customer (?1) with what each still owes, for spreading a payment. */
 export const OPEN_SALES_SQL = `

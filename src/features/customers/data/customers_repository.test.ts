@@ -242,6 +242,41 @@ describe('balances and the oldest unpaid sale', () => {
   });
 });
 
+describe('the customers late in paying', () => {
+  const DAY = 86_400_000;
+  const cutoff = NOW - 30 * DAY;
+
+  it('keeps those owing at least 1 since before the cutoff, in the list order, at most five, of the shop asked for', async () => {
+    let sales = 0;
+    const owing = async (name: string, owes: number, daysAgo: number) => {
+      await insertCustomer(db, name, name);
+      await insertSale(db, { id: `s${++sales}`, customerId: name, total: owes, soldAt: NOW - daysAgo * DAY });
+    };
+    await owing('29 days', 9_000, 29);
+    await owing('31 days', 8_000, 31);
+    // Owes 1 000 on a sale 60 days old, less a credit of 1 500 on a later one.
+    await owing('credit', 1_000, 60);
+    await insertSale(db, { id: 'overpaid', customerId: 'credit', total: 500, soldAt: NOW - 50 * DAY });
+    await insertPayment(db, { id: 'p1', customerId: 'credit', amount: 2_000, receivedAt: NOW, shares: [['overpaid', 2_000]] });
+    await owing('settled', 700, 90);
+    await insertPayment(db, { id: 'p2', customerId: 'settled', amount: 700, receivedAt: NOW, shares: [[`s${sales}`, 700]] });
+    for (const [name, owes] of [['b', 700], ['C', 600], ['d', 600], ['e', 400], ['sixth', 300]] as const) await owing(name, owes, 40);
+    await insertTestShop(db, { id: 'b2' });
+    await insertCustomer(db, 'elsewhere', 'elsewhere', null, 'b2');
+    await insertSale(db, { id: 'x1', customerId: 'elsewhere', total: 50_000, soldAt: NOW - 90 * DAY, businessId: 'b2' });
+
+    const late = await firstValue(repository.watchLateCustomers('b1', cutoff, 5));
+    expect(late.map((customer) => [customer.name, customer.owes])).toEqual([
+      ['31 days', 8_000],
+      ['b', 700],
+      ['C', 600],
+      ['d', 600],
+      ['e', 400],
+    ]);
+    expect(late[0]).toEqual((await firstValue(repository.watchCustomers('b1'))).find((customer) => customer.id === '31 days'));
+  });
+});
+
 describe('the timeline', () => {
   beforeEach(async () => {
     await insertCustomer(db, 'c1', 'Ada');

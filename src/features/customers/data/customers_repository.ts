@@ -1,6 +1,7 @@
 /**
- * Customers, what each owes, their history, and the payments they make. Balances are computed by
- * every read from the shop's sales, returns and payment allocations; nothing stores them.
+ * Customers, what each owes, their history, and the payments they make. Balances are computed
+ * from the shop's sales, returns and payment allocations; nothing stores them (the connection
+ * keeps each customer's figures only until a write that may change them).
  */
 import { mapQuery, rawSelect, type Query, type SqlRow, type Transaction, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
@@ -25,6 +26,7 @@ import {
   ALL_CUSTOMERS_SQL,
   BALANCE_TABLES,
   CUSTOMER_SQL,
+  LATE_CUSTOMERS_SQL,
   likePattern,
   MATCHING_CUSTOMERS_SQL,
   OPEN_SALES_SQL,
@@ -122,6 +124,15 @@ export class CustomersRepository {
    */
   watchCustomers(businessId: string, q = ''): WatchedQuery<CustomerView[]> {
     return this.writer.database.watch(customersQuery(businessId, q));
+  }
+
+  /**
+   * The shop's customers late in paying, in the list's order: those that owe at least 1 and whose
+   * oldest unpaid sale is before `cutoffMs`, at most `limit` of them. Follows the same writes as
+   * the list.
+   */
+  watchLateCustomers(businessId: string, cutoffMs: number, limit: number): WatchedQuery<CustomerView[]> {
+    return this.writer.database.watch(lateCustomersQuery(businessId, cutoffMs, limit));
   }
 
   /**
@@ -254,6 +265,12 @@ export function customersQuery(businessId: string, q: string): Query<CustomerVie
           params: [businessId, text, likePattern(text), searchDigits(text)],
           readsFrom: BALANCE_TABLES,
         });
+  return mapQuery(query, (rows) => rows.map(customerFrom));
+}
+
+/** The late customers' query, also read once by tests and tools. */
+export function lateCustomersQuery(businessId: string, cutoffMs: number, limit: number): Query<CustomerView[]> {
+  const query = rawSelect(LATE_CUSTOMERS_SQL, { params: [businessId, cutoffMs, limit], readsFrom: BALANCE_TABLES });
   return mapQuery(query, (rows) => rows.map(customerFrom));
 }
 

@@ -49,16 +49,6 @@ export function ownFilter(shop: Shop): string | null {
 export const LATE_AFTER_MS = 2_592_000_000;
 export const LATE_CUSTOMERS_SHOWN = 5;
 
-/**
- * The customers late in paying, in the list's order (largest debt first): owing at least 1, with
- * an oldest unpaid sale before the cutoff; at most five.
- */
-export function lateCustomers(customers: readonly CustomerView[], cutoffMs: number): CustomerView[] {
-  return customers
-    .filter((customer) => customer.owes >= 1 && customer.oldestUnpaidAt !== null && customer.oldestUnpaidAt < cutoffMs)
-    .slice(0, LATE_CUSTOMERS_SHOWN);
-}
-
 export const summaryProvider = streamProvider<PeriodSummary | null>((ref) => {
   const shop = ref.require(shopProvider);
   const period = ref.get(periodProvider);
@@ -102,12 +92,7 @@ export const lateCustomersProvider = streamProvider<CustomerView[]>((ref) => {
   const shop = ref.require(shopProvider);
   if (shop === null || !shop.can(Permission.viewReports)) return (sink) => sink.next([]);
   const cutoff = ref.get(clockProvider).now().getTime() - LATE_AFTER_MS;
-  const watched = ref.get(customersRepositoryProvider).watchCustomers(shop.business.id, '');
-  return (sink) =>
-    watched.subscribe(
-      (customers) => sink.next(lateCustomers(customers, cutoff)),
-      (error) => sink.error(error, { keepOpen: true }),
-    );
+  return streamOf(ref.get(customersRepositoryProvider).watchLateCustomers(shop.business.id, cutoff, LATE_CUSTOMERS_SHOWN));
 });
 lateCustomersProvider.debugLabel = 'lateCustomersProvider';
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
-import { CustomerView } from '../../customers/domain/customers.ts';
 import { SaleSummary } from '../../sales/domain/sale_values.ts';
-import { homeRange, LATE_AFTER_MS, lateCustomers } from './home_providers.ts';
+import { homeRange } from './home_providers.ts';
 import { saleBadge } from './home_screen.tsx';
 import { itemCountText, lowStockText, owingDays, salesCountText } from './home_texts.ts';
 
@@ -37,29 +36,6 @@ describe('dashboard wordings', () => {
 
   it('counts whole days owing, rounded down', () => {
     expect(owingDays(0, 31 * DAY + DAY - 1)).toBe(31);
-  });
-});
-
-function customer(name: string, owes: number, oldestUnpaidAt: number | null): CustomerView {
-  return new CustomerView({ id: name, name, owes, phone: null, email: null, address: null, note: null, oldestUnpaidAt });
-}
-
-describe('lateCustomers', () => {
-  const now = 100 * DAY;
-  const cutoff = now - LATE_AFTER_MS;
-  it('keeps those owing since before the cutoff, in order, at most five', () => {
-    const list = [
-      customer('29 days', 9000, now - 29 * DAY),
-      customer('31 days', 8000, now - 31 * DAY),
-      customer('credit', -500, now - 60 * DAY),
-      customer('settled', 0, null),
-      customer('b', 700, now - 40 * DAY),
-      customer('c', 600, now - 40 * DAY),
-      customer('d', 500, now - 40 * DAY),
-      customer('e', 400, now - 40 * DAY),
-      customer('sixth', 300, now - 40 * DAY),
-    ];
-    expect(lateCustomers(list, cutoff).map((c) => c.name)).toEqual(['31 days', 'b', 'c', 'd', 'e']);
   });
 });
 

@@ -8,6 +8,8 @@ import type { ZolvaDatabase } from '../../../core/db/database.ts';
 import { seededRandom } from '../../../core/db/driver_doubles.ts';
 import { rawSelect } from '../../../core/db/query_layer.ts';
 import { firstValue, openTestDatabase } from '../../../core/db/test_database.ts';
+import { customersQuery, lateCustomersQuery } from '../../customers/data/customers_repository.ts';
+import type { CustomerView } from '../../customers/domain/customers.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
 import { allReportPeriods, ReportPeriod, type ReportRange, reportRange } from '../domain/report.ts';
 import { LowStockItem, ReportsRepository } from './reports_repository.ts';
@@ -53,6 +55,16 @@ function customerBalance(ledger: ShopLedger, customerId: string): number {
     .reduce((total, sale) => total + ledger.openAmount(sale.id), 0);
 }
 
+/** The customers list folded from the ledger: each customer's figures, most owed first, then by name. */
+function foldCustomers(ledger: ShopLedger): { id: string; owes: number; oldestUnpaidAt: number | null }[] {
+  return CUSTOMERS.map((id) => {
+    const unpaid = ledger.sales.filter((sale) => !sale.voided && sale.customerId === id && ledger.openAmount(sale.id) > 0).map((sale) => sale.soldAt);
+    return { id, owes: customerBalance(ledger, id), oldestUnpaidAt: unpaid.length > 0 ? Math.min(...unpaid) : null };
+  }).sort((a, b) => b.owes - a.owes || compareNoCase(a.id, b.id));
+}
+
+const customerFigures = ({ id, owes, oldestUnpaidAt }: CustomerView) => ({ id, owes, oldestUnpaidAt });
+
 /** Net sales per local calendar day of the zone, keyed by the day's text. */
 function foldTrend(ledger: ShopLedger, range: ReportRange, memberId: string | null, zone: string): Map<string, number> {
   const mine = (member: string) => memberId === null || member === memberId;
@@ -97,6 +109,9 @@ function rangesOf(zone: string, random: () => number): ReportRange[] {
   return ranges;
 }
 
+/** Within the shop's months of sales: some customers are late, some not. */
+const LATE_CUTOFF = Date.parse('2026-03-10T00:00:00Z');
+
 /** Owed over every completed sale, with or without a customer: the figure before the restriction. */
 const OWED_OVER_EVERY_SALE = `SELECT COALESCE(SUM(s.total
     - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r WHERE r.sale_id = s.id)
@@ -126,6 +141,12 @@ describe.each([
         // Owed, kept by the connection between runs, is read again whenever a step changed it.
         const { owed } = await firstValue(reports.watchSummary('b1', month.from, month.to));
         expect(owed, `step ${half * 150 + step}`).toBe(foldSummary(ledger, month, null).owed);
+        // So are the customers' figures of the list and of the late customers.
+        const customers = foldCustomers(ledger);
+        expect((await db.run(customersQuery('b1', ''))).map(customerFigures), `customers, step ${half * 150 + step}`).toEqual(customers);
+        expect((await db.run(lateCustomersQuery('b1', LATE_CUTOFF, 3))).map(customerFigures), `late customers, step ${half * 150 + step}`).toEqual(
+          customers.filter((c) => c.owes >= 1 && c.oldestUnpaidAt !== null && c.oldestUnpaidAt < LATE_CUTOFF).slice(0, 3),
+        );
       }
       // The summary watched from the start follows every write.
       await expect.poll(() => watched.at(-1), { timeout: 5_000 }).toEqual(foldSummary(ledger, month, null));
