@@ -14,7 +14,7 @@ const TEST_BUILD = resolve(import.meta.dirname, '..', 'dist-test');
 // One server for every browser test file: the test build and the API from the same origin, as
 // `npm start` serves them, on an in-memory database.
 export default async function setup(project: TestProject) {
-  const server = await TestServer.create({ settings: { staticDir: TEST_BUILD, rateLimitPerMinute: 100_000 }, now: Date.now });
+  const server = await TestServer.create({ settings: { staticDir: TEST_BUILD, rateLimitPerMinute: 100_000, renewalRateLimitPerMinute: 100_000 }, now: Date.now });
   const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
   project.provide('baseUrl', url.replace(/\/$/, ''));
   return async () => {

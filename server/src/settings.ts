@@ -21,6 +21,8 @@ export interface ServerSettings {
   readonly mailDir: string;
   /** Requests a minute per address on the sign-in routes. */
   readonly rateLimitPerMinute: number;
+  /** Session renewals a minute per address: many devices may share one. */
+  readonly renewalRateLimitPerMinute: number;
   /** Failed tries per identifier within `failedTriesWindowMs`. */
   readonly failedTriesLimit: number;
   readonly failedTriesWindowMs: number;
@@ -81,6 +83,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mailFrom: env.MAIL_FROM || 'Zolva <no-reply@localhost>',
     mailDir: join(dataDir, 'mail'),
     rateLimitPerMinute: integer(env, 'ZOLVA_RATE_LIMIT_PER_MINUTE', 30),
+    renewalRateLimitPerMinute: integer(env, 'ZOLVA_RENEWAL_RATE_LIMIT_PER_MINUTE', 300),
     failedTriesLimit: integer(env, 'ZOLVA_FAILED_TRIES_LIMIT', 10),
     failedTriesWindowMs: integer(env, 'ZOLVA_FAILED_TRIES_WINDOW_MINUTES', 15) * 60_000,
     passwordCost: 2 ** 15,

@@ -119,6 +119,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext, re
   app.post<{ Body: { refresh_token: string } }>(
     '/auth/refresh',
     {
+      config: perAddress(ctx, ctx.settings.renewalRateLimitPerMinute),
       schema: {
         body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 200 } } },
       },

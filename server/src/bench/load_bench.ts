@@ -14,7 +14,7 @@ const SERVE = 'serve-for-load';
 /** In the server's process: listens on a free loopback port and prints its address. */
 export async function serveForLoad(url: string): Promise<void> {
   const database = await openPostgres(url, { schema: SCHEMA, poolSize: 24 });
-  const server = await TestServer.create({ database, now: Date.now, settings: { rateLimitPerMinute: 1_000_000 } });
+  const server = await TestServer.create({ database, now: Date.now, settings: { rateLimitPerMinute: 1_000_000, renewalRateLimitPerMinute: 1_000_000 } });
   await server.reset();
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   console.log(`listening ${address}`);

@@ -18,8 +18,11 @@ declare module 'fastify' {
   }
 }
 
-/** A full push of 100 operations, with room for long sales. */
-const BODY_LIMIT = 8 * 1024 * 1024;
+/**
+ * The body limit of every route but the push: room for its largest allowed body (a 2,000-letter
+ * note, in up to four bytes a letter), and little time spent parsing it.
+ */
+const BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
   readonly logger?: FastifyServerOptions['logger'];
@@ -30,8 +33,8 @@ export function callerOf(request: FastifyRequest): Caller {
 }
 
 /** The rate limit of a sign-in route: requests a minute per address. */
-export function perAddress(ctx: ServerContext) {
-  return { rateLimit: { max: ctx.settings.rateLimitPerMinute, timeWindow: 60_000 } };
+export function perAddress(ctx: ServerContext, max = ctx.settings.rateLimitPerMinute) {
+  return { rateLimit: { max, timeWindow: 60_000 } };
 }
 
 function holdsNonFinite(value: unknown): boolean {

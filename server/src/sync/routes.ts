@@ -11,6 +11,8 @@ import { PULL_LIMIT_MAX, pullChanges } from './pull.ts';
 type Hook = (request: FastifyRequest) => Promise<void>;
 
 export const PUSH_OPS_MAX = 100;
+/** A full push of 100 operations, with room for long sales. */
+const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
 
 interface PushBody {
   device_id: string;
@@ -54,7 +56,7 @@ const pullSchema = {
 } as const;
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, requireCaller: Hook): Promise<void> {
-  app.post<{ Body: PushBody }>('/sync/push', { onRequest: requireCaller, schema: { body: pushSchema } }, async (request) => {
+  app.post<{ Body: PushBody }>('/sync/push', { onRequest: requireCaller, bodyLimit: PUSH_BODY_LIMIT, schema: { body: pushSchema } }, async (request) => {
     const { caller, body } = request;
     // These go into the op ledger as they are (as JSON text), so a text the database refuses there
     // would fail the whole push on every resend.

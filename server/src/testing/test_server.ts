@@ -56,6 +56,7 @@ export const testSettings = (overrides: Partial<ServerSettings> = {}): ServerSet
   mailFrom: 'Zolva <no-reply@localhost>',
   mailDir: '/nonexistent/mail',
   rateLimitPerMinute: 1000,
+  renewalRateLimitPerMinute: 1000,
   failedTriesLimit: 10,
   failedTriesWindowMs: 15 * 60_000,
   // Cheap hashes: a test signs up many accounts.

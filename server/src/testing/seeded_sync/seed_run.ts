@@ -368,8 +368,8 @@ export interface SeedOptions {
 export async function seedServer(): Promise<{ server: TestServer; ids: SeededIds }> {
   const holder: { ids: SeededIds | null } = { ids: null };
   const server = await TestServer.create({
-    // Sign-ins of thousands of seeds from one address would meet the per-address limit.
-    settings: { rateLimitPerMinute: 1_000_000_000 },
+    // Sign-ins and renewals of thousands of seeds from one address would meet the per-address limits.
+    settings: { rateLimitPerMinute: 1_000_000_000, renewalRateLimitPerMinute: 1_000_000_000 },
     ids: { newId: () => holder.ids!.newId() },
   });
   holder.ids = new SeededIds(server.clock);
