@@ -17,8 +17,8 @@ import { testSettings } from '../server/src/testing/test_server.ts';
 
 export interface RealServer {
   readonly url: string;
-  /** The newest mail to `to`, its body decoded. */
-  lastMailTo(to: string): string;
+  /** The newest mail to `to`, its body decoded, once the mails still going out have gone (a reset mail goes after its answer). */
+  lastMailTo(to: string): Promise<string>;
   /** The notes of the account-deletion requests stored, oldest first. */
   deletionNotes(): Promise<(string | null)[]>;
   close(): Promise<void>;
@@ -45,7 +45,8 @@ export async function startRealServer(): Promise<RealServer> {
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    lastMailTo(to) {
+    async lastMailTo(to) {
+      await app.afterAnswer.settled();
       const files = readdirSync(mailDir).filter((name) => name.endsWith('.eml')).sort();
       for (const name of files.reverse()) {
         const message = readFileSync(join(mailDir, name), 'utf8');

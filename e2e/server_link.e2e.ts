@@ -65,7 +65,7 @@ describe('the app and its server', () => {
     await reset.getByRole('button', { name: 'Send the code' }).click();
     await reset.getByText(`If ${EMAIL} has a Zolva account, a code is on its way.`, { exact: false }).waitFor();
 
-    const code = /\b(\d{6})\b/.exec(devices.server.lastMailTo(EMAIL))?.[1];
+    const code = /\b(\d{6})\b/.exec(await devices.server.lastMailTo(EMAIL))?.[1];
     expect(code).toMatch(/^\d{6}$/);
     await reset.getByLabel('Code from the email').fill(`ab${code}`);
     await expect(reset.getByLabel('Code from the email').inputValue()).resolves.toBe(code);
@@ -90,7 +90,7 @@ describe('the app and its server', () => {
     const { token, shopId } = await apiSignIn(devices.server, EMAIL, 'second password');
     await api(devices.server, 'POST', `/v1/businesses/${shopId}/members`, { display_name: 'Jean', role: 'cashier', identifier: 'jean@example.com' }, token);
     // The mail shows the code in two groups of three digits.
-    const groups = /(\d{3}) ?(\d{3})/.exec(devices.server.lastMailTo('jean@example.com'));
+    const groups = /(\d{3}) ?(\d{3})/.exec(await devices.server.lastMailTo('jean@example.com'));
     const code = groups ? groups[1]! + groups[2]! : undefined;
     expect(code).toMatch(/^\d{6}$/);
 

@@ -157,44 +157,103 @@ describe('password change', () => {
 });
 
 describe('forgot and reset', () => {
-  const forgot = (email: string) => server.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email, language: 'en' } });
+  const forgot = (email: string, on = server) => on.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email, language: 'en' } });
   const reset = (email: string, code: string, password = 'brand new pass') =>
     server.inject({ method: 'POST', url: '/v1/auth/password/reset', payload: { email, code, password, device } });
-  const mailedCode = () => /\b(\d{6})\b/.exec(server.mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
+  /** The code of the newest mail, once the mails still going out have gone. */
+  const mailedCode = async () => {
+    await server.settled();
+    return /\b(\d{6})\b/.exec(server.mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
+  };
+  /** A mail server stand-in that takes 200 ms to take each mail. */
+  const slowMail = (on: TestServer) =>
+    vi.spyOn(on.mailer, 'send').mockImplementation(async (mail) => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      on.mailer.sent.push(mail);
+    });
 
-  it('answers 200 {} whether or not the address is known, and mails only a known one', async () => {
-    await server.register({ identifier: 'awa@example.com' });
-    expect((await forgot('nobody@example.com')).json()).toEqual({});
-    expect(server.mailer.sent).toHaveLength(0);
-    const res = await forgot('  AWA@example.com ');
-    expect([res.statusCode, res.json()]).toEqual([200, {}]);
-    expect(server.mailer.sent.map((m) => m.to)).toEqual(['awa@example.com']);
-  });
-
-  it('answers 200 {} when the mail cannot go out, logging the failure without the code', async () => {
+  /** A server of its own, its error log kept in `lines`, with awa@example.com signed up. */
+  async function withLoggedServer(run: (logged: TestServer, lines: string[]) => Promise<void>) {
     const lines: string[] = [];
     const logged = await TestServer.create({ logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } } });
     try {
       await logged.register({ identifier: 'awa@example.com' });
+      await run(logged, lines);
+    } finally {
+      vi.restoreAllMocks();
+      await logged.close();
+    }
+  }
+
+  it('answers 200 {} whether or not the address is known, and mails only a known one', async () => {
+    await server.register({ identifier: 'awa@example.com' });
+    expect((await forgot('nobody@example.com')).json()).toEqual({});
+    await server.settled();
+    expect(server.mailer.sent).toHaveLength(0);
+    const res = await forgot('  AWA@example.com ');
+    expect([res.statusCode, res.json()]).toEqual([200, {}]);
+    await server.settled();
+    expect(server.mailer.sent.map((m) => m.to)).toEqual(['awa@example.com']);
+  });
+
+  it('answers 200 {} when the mail cannot go out, logging the failure without the code', async () => {
+    await withLoggedServer(async (logged, lines) => {
       let sent = '';
       vi.spyOn(logged.mailer, 'send').mockImplementation(async (mail) => {
         sent = mail.text;
         throw new Error('SMTP server answered: 554 refused');
       });
-      const res = await logged.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email: 'awa@example.com', language: 'en' } });
+      const res = await forgot('awa@example.com', logged);
       expect([res.statusCode, res.json()]).toEqual([200, {}]);
+      await logged.settled();
       const code = /\b(\d{6})\b/.exec(sent)![1];
       expect(lines.join('')).toContain('reset mail not sent');
       expect(lines.join('')).not.toContain(code);
+    });
+  });
+
+  it('answers 200 {} when the code cannot be written, logging the failure', async () => {
+    await withLoggedServer(async (logged, lines) => {
+      vi.spyOn(logged.ctx.db, 'insertInto').mockImplementation(() => {
+        throw new Error('could not extend file: No space left on device');
+      });
+      const res = await forgot('awa@example.com', logged);
+      expect([res.statusCode, res.json()]).toEqual([200, {}]);
+      await logged.settled();
+      expect(lines.join('')).toContain('reset code not written');
+      expect(logged.mailer.sent).toHaveLength(0);
+    });
+  });
+
+  it('answers a known address as it answers an unknown one, at once: its mail goes out after the answer', async () => {
+    await server.register({ identifier: 'awa@example.com' });
+    const mailed = server.mailer.sent.length;
+    const slow = slowMail(server);
+    try {
+      for (const email of ['nobody@example.com', 'awa@example.com']) {
+        const res = await forgot(email);
+        expect([res.statusCode, res.json(), server.mailer.sent.length - mailed], email).toEqual([200, {}, 0]);
+      }
+      expect(await mailedCode()).toMatch(/^\d{6}$/);
+      expect(server.mailer.sent.slice(mailed).map((m) => m.to)).toEqual(['awa@example.com']);
     } finally {
-      await logged.close();
+      slow.mockRestore();
     }
+  });
+
+  it('closes only once the mails still going out have gone', async () => {
+    const closing = await TestServer.create();
+    await closing.register({ identifier: 'awa@example.com' });
+    slowMail(closing);
+    await forgot('awa@example.com', closing);
+    await closing.close();
+    expect(closing.mailer.sent.map((m) => m.to)).toEqual(['awa@example.com']);
   });
 
   it('resets with the mailed code once, revoking every session, and signs in', async () => {
     const user = await server.register({ identifier: 'awa@example.com' });
     await forgot('awa@example.com');
-    const code = mailedCode();
+    const code = await mailedCode();
     const res = await reset('Awa@Example.com', code);
     expect(res.statusCode).toBe(200);
     expect(Object.keys(res.json()).sort()).toEqual(['access_token', 'device_id', 'refresh_token', 'user']);
@@ -207,10 +266,10 @@ describe('forgot and reset', () => {
     await server.register({ identifier: 'awa@example.com' });
     await forgot('awa@example.com');
     server.clock.advance(30 * 60_000 + 1);
-    expect((await reset('awa@example.com', mailedCode())).json()).toEqual({ code: 'auth.reset_code_invalid' });
+    expect((await reset('awa@example.com', await mailedCode())).json()).toEqual({ code: 'auth.reset_code_invalid' });
 
     await forgot('awa@example.com');
-    const code = mailedCode();
+    const code = await mailedCode();
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await reset('awa@example.com', wrong)).statusCode).toBe(400);
     expect((await reset('awa@example.com', code)).json()).toEqual({ code: 'auth.reset_code_invalid' });

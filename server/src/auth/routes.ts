@@ -187,22 +187,28 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext, re
       const email = normalizeEmail(request.body.email);
       if (!email) throw new Failure(422, 'auth.invalid_identifier');
       const now = ctx.now();
-      const user = await db.selectFrom('users').select(['id', 'display_name']).where('email', '=', email).executeTakeFirst();
-      // The same answer whether or not the address has an account.
-      if (!user) return {};
-      const code = newSixDigitCode();
-      await db
-        .insertInto('password_resets')
-        .values({ user_id: user.id, code_hash: sha256(code), expires_at: now + RESET_CODE_MS, tries: 0, created_at: now })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ code_hash: sha256(code), expires_at: now + RESET_CODE_MS, tries: 0, created_at: now }))
-        .execute();
-      // A mail that cannot go out must not answer differently from an unknown address; the log
-      // names the user, never the code.
-      try {
-        await ctx.mailer.send(resetMail(email, user.display_name, code, request.body.language));
-      } catch (error) {
-        request.log.error({ err: error, user_id: user.id }, 'reset mail not sent');
-      }
+      const { language } = request.body;
+      // The same answer, at once, whether or not the address has an account: finding it, writing
+      // the code and mailing it all happen after the answer. The log never holds the code.
+      app.afterAnswer.run(
+        async () => {
+          const user = await db.selectFrom('users').select(['id', 'display_name']).where('email', '=', email).executeTakeFirst();
+          if (!user) return;
+          const code = newSixDigitCode();
+          const codeHash = sha256(code);
+          await db
+            .insertInto('password_resets')
+            .values({ user_id: user.id, code_hash: codeHash, expires_at: now + RESET_CODE_MS, tries: 0, created_at: now })
+            .onConflict((oc) => oc.column('user_id').doUpdateSet({ code_hash: codeHash, expires_at: now + RESET_CODE_MS, tries: 0, created_at: now }))
+            .execute();
+          try {
+            await ctx.mailer.send(resetMail(email, user.display_name, code, language));
+          } catch (error) {
+            request.log.error({ err: error, user_id: user.id }, 'reset mail not sent');
+          }
+        },
+        (error) => request.log.error({ err: error }, 'reset code not written'),
+      );
       return {};
     },
   );

@@ -8,6 +8,7 @@ import { authenticate, type Caller } from '../auth/sessions.ts';
 import type { ServerContext } from '../context.ts';
 import { syncRoutes } from '../sync/routes.ts';
 import { teamRoutes } from '../team/routes.ts';
+import { AfterAnswer } from './after_answer.ts';
 import { Failure, invalidRequest, tooManyTries } from './failure.ts';
 import { typedBodyValidators } from './validators.ts';
 import { versionGate } from './version_gate.ts';
@@ -15,6 +16,10 @@ import { versionGate } from './version_gate.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller;
+  }
+  interface FastifyInstance {
+    /** Work left running after an answer (the reset mail); closing waits for it. */
+    afterAnswer: AfterAnswer;
   }
 }
 
@@ -82,6 +87,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     errorResponseBuilder: () => tooManyTries(),
   });
   app.decorateRequest('caller', null as unknown as Caller);
+  app.decorate('afterAnswer', new AfterAnswer());
+  app.addHook('onClose', () => app.afterAnswer.settled());
 
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof Failure) return reply.code(error.status).send({ code: error.code });

@@ -45,6 +45,8 @@ async function check(route: Route, body: string | undefined, url = route.url): P
     user: route.user,
     ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, payload: body }),
   });
+  // A reset code is written after its answer: the next request's snapshot must not see it land.
+  await server.settled();
   tally.requests += 1;
   expect(res.statusCode, `${route.method} ${url} ${body?.slice(0, 200)}: ${res.body}`).not.toBe(500);
   if (res.statusCode === 200) return;
@@ -74,6 +76,7 @@ describe('every route', () => {
     const shop = await server.createShop(owner);
     const worker = (await server.inject({ method: 'POST', url: `/v1/businesses/${shop.businessId}/members`, user: owner, payload: { display_name: 'Binta', role: 'cashier', identifier: 'binta@example.com' } })).json();
     await server.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email: 'owner@example.com', language: 'en' } });
+    await server.settled();
     const resetCode = server.mailer.sent.at(-1)!.text.match(/\b\d{6}\b/)![0];
     // Users of their own for the routes that end or change a session.
     const [leaving, changing, deleting, renewing] = [await server.register(), await server.register(), await server.register(), await server.register()];

@@ -186,6 +186,11 @@ export class TestServer {
     return this.app.close();
   }
 
+  /** Waits for the work the answers so far left running (the reset mail goes out after its answer). */
+  settled(): Promise<void> {
+    return this.app.afterAnswer.settled();
+  }
+
   /**
    * Every row of every table but `except`, each table's rows as sorted JSON texts: two snapshots
    * are equal exactly when nothing was written in between.
