@@ -12,6 +12,7 @@ import {
   newPasswordSchema,
   passwordSchema,
 } from '../http/schemas.ts';
+import { CodeHashes } from './codes.ts';
 import { FailedTries } from './failed_tries.ts';
 import { normalizeEmail, parseIdentifier } from './identifiers.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
@@ -24,7 +25,7 @@ import {
   revokeSessions,
   userAnswer,
 } from './sessions.ts';
-import { newSixDigitCode, sha256 } from './tokens.ts';
+import { newSixDigitCode } from './tokens.ts';
 
 type Hook = (request: FastifyRequest) => Promise<void>;
 
@@ -36,6 +37,7 @@ const isUniqueViolation = (error: unknown) => (error as { code?: string }).code 
 export async function accountRoutes(app: FastifyInstance, ctx: ServerContext, requireCaller: Hook): Promise<void> {
   const { db } = ctx;
   const failures = new FailedTries(db, ctx.settings.failedTriesLimit, ctx.settings.failedTriesWindowMs);
+  const codes = new CodeHashes(ctx.settings.secret);
   let decoy: Promise<string> | null = null;
   const decoyPassword = () => (decoy ??= decoyHash(ctx.settings.passwordCost));
   const limited = perAddress(ctx);
@@ -195,7 +197,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext, re
           const user = await db.selectFrom('users').select(['id', 'display_name']).where('email', '=', email).executeTakeFirst();
           if (!user) return;
           const code = newSixDigitCode();
-          const codeHash = sha256(code);
+          const codeHash = codes.stored(code);
           await db
             .insertInto('password_resets')
             .values({ user_id: user.id, code_hash: codeHash, expires_at: now + RESET_CODE_MS, tries: 0, created_at: now })
@@ -240,7 +242,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext, re
         await failures.record(email, now);
         throw refused;
       }
-      if (reset.code_hash !== sha256(body.code.trim())) {
+      if (!codes.matches(reset.code_hash, body.code.trim())) {
         await db.updateTable('password_resets').set({ tries: reset.tries + 1 }).where('user_id', '=', user.id).execute();
         await failures.record(email, now);
         throw refused;

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { allPermissions, Permission, roleCan } from '../../../src/core/permissions/permission.ts';
+import { CodeHashes } from '../auth/codes.ts';
 import { FailedTries } from '../auth/failed_tries.ts';
 import { type Identifier, parseIdentifier } from '../auth/identifiers.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { type DeviceDescriptor, openSession } from '../auth/sessions.ts';
-import { newSixDigitCode, sha256 } from '../auth/tokens.ts';
+import { newSixDigitCode } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { perAddress } from '../http/app.ts';
@@ -91,6 +92,7 @@ function workerIdentifier(text: string | undefined): Identifier {
 export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requireCaller: Hook): Promise<void> {
   const { db } = ctx;
   const failures = new FailedTries(db, ctx.settings.failedTriesLimit, ctx.settings.failedTriesWindowMs);
+  const codes = new CodeHashes(ctx.settings.secret);
 
   /** The caller may manage this shop's members; 404 when not a member at all. */
   async function manager(request: FastifyRequest, businessId: string) {
@@ -191,7 +193,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
             email: identifier.kind === 'email' ? identifier.value : null,
             permissions: storedPermissions(body.permissions),
             active: true,
-            invite_hash: sha256(code),
+            invite_hash: codes.stored(code),
             invite_expires_at: now + INVITE_MS,
             created_at: now,
             updated_at: now,
@@ -281,7 +283,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
         if (current.user_id !== null) throw new Failure(409, 'team.member_linked');
         return trx
           .updateTable('members')
-          .set({ invite_hash: sha256(code), invite_expires_at: now + INVITE_MS, updated_at: now })
+          .set({ invite_hash: codes.stored(code), invite_expires_at: now + INVITE_MS, updated_at: now })
           .where('business_id', '=', businessId)
           .where('id', '=', memberId)
           .returningAll()
@@ -320,7 +322,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
         .where(identifier.kind, '=', identifier.value)
         .where('active', '=', true)
         .where('user_id', 'is', null)
-        .where('invite_hash', '=', sha256(body.code.trim()))
+        .where('invite_hash', 'in', codes.candidates(body.code.trim()))
         .where('invite_expires_at', '>', now)
         .executeTakeFirst();
       if (!invited) return refuse();
