@@ -103,17 +103,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext, re
       const now = ctx.now();
       const identifier = parseIdentifier(body.identifier);
       if (!identifier) throw invalidCredentials();
-      await failures.check(identifier.value, now);
+      const claimed = await failures.claim(identifier.value, now);
       const user = await db
         .selectFrom('users')
         .selectAll()
         .where(identifier.kind, '=', identifier.value)
         .executeTakeFirst();
       const ok = await verifyPassword(body.password, user?.password_hash ?? (await decoyPassword()));
-      if (!user || !ok) {
-        await failures.record(identifier.value, now);
-        throw invalidCredentials();
-      }
+      if (!user || !ok) throw invalidCredentials();
+      await failures.giveBack(claimed);
       return openSession(db, ctx.tokens, user, body.device, now);
     },
   );
@@ -163,13 +161,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext, re
     async (request) => {
       const { caller } = request;
       const now = ctx.now();
-      await failures.check(`user:${caller.userId}`, now);
+      const claimed = await failures.claim(`user:${caller.userId}`, now);
       const user = await db.selectFrom('users').select('password_hash').where('id', '=', caller.userId).executeTakeFirstOrThrow();
       // 400, not 401: a 401 would make the app renew its session and send the call again.
-      if (!(await verifyPassword(request.body.current_password, user.password_hash))) {
-        await failures.record(`user:${caller.userId}`, now);
-        throw new Failure(400, 'auth.wrong_password');
-      }
+      if (!(await verifyPassword(request.body.current_password, user.password_hash))) throw new Failure(400, 'auth.wrong_password');
+      await failures.giveBack(claimed);
       const passwordHash = await hashPassword(request.body.new_password, ctx.settings.passwordCost);
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', caller.userId).execute();
@@ -233,20 +229,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext, re
       const email = normalizeEmail(body.email);
       const refused = new Failure(400, 'auth.reset_code_invalid');
       if (!email) throw refused;
-      await failures.check(email, now);
+      const claimed = await failures.claim(email, now);
       const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+      // The code's own try is taken before the code is compared, in one statement (the row's lock):
+      // read first and written after, tries sent at once were all compared.
       const reset = user
-        ? await db.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).executeTakeFirst()
+        ? await db
+            .updateTable('password_resets')
+            .set((eb) => ({ tries: eb('tries', '+', 1) }))
+            .where('user_id', '=', user.id)
+            .where('tries', '<', RESET_TRIES)
+            .where('expires_at', '>=', now)
+            .returningAll()
+            .executeTakeFirst()
         : undefined;
-      if (!user || !reset || reset.expires_at < now || reset.tries >= RESET_TRIES) {
-        await failures.record(email, now);
-        throw refused;
-      }
-      if (!codes.matches(reset.code_hash, body.code.trim())) {
-        await db.updateTable('password_resets').set({ tries: reset.tries + 1 }).where('user_id', '=', user.id).execute();
-        await failures.record(email, now);
-        throw refused;
-      }
+      if (!user || !reset || !codes.matches(reset.code_hash, body.code.trim())) throw refused;
+      await failures.giveBack(claimed);
       const passwordHash = await hashPassword(body.password, ctx.settings.passwordCost);
       return db.transaction().execute(async (trx) => {
         // Single use: the code goes with its first success.

@@ -55,7 +55,9 @@ export interface AccountDeletionRequestsTable {
   created_at: Millis;
 }
 
+/** A try claimed for an identifier: kept when it failed, deleted when it was right. */
 export interface AuthFailuresTable {
+  id: Generated<number>;
   identifier: string;
   failed_at: Millis;
 }

@@ -311,11 +311,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
       const now = ctx.now();
       const identifier = parseIdentifier(body.identifier);
       if (!identifier) throw inviteInvalid();
-      await failures.check(identifier.value, now);
-      const refuse = async (): Promise<never> => {
-        await failures.record(identifier.value, now);
-        throw inviteInvalid();
-      };
+      const claimed = await failures.claim(identifier.value, now);
       const invited = await db
         .selectFrom('members')
         .selectAll()
@@ -325,10 +321,11 @@ export async function teamRoutes(app: FastifyInstance, ctx: ServerContext, requi
         .where('invite_hash', 'in', codes.candidates(body.code.trim()))
         .where('invite_expires_at', '>', now)
         .executeTakeFirst();
-      if (!invited) return refuse();
+      if (!invited) throw inviteInvalid();
       const existing = await db.selectFrom('users').selectAll().where(identifier.kind, '=', identifier.value).executeTakeFirst();
       // An existing account joins with its own password, which the join never replaces.
-      if (existing && !(await verifyPassword(body.password, existing.password_hash))) return refuse();
+      if (existing && !(await verifyPassword(body.password, existing.password_hash))) throw inviteInvalid();
+      await failures.giveBack(claimed);
       if (!existing && body.password.length < newPasswordSchema.minLength) throw new Failure(422, 'request.invalid');
       const passwordHash = existing ? null : await hashPassword(body.password, ctx.settings.passwordCost);
 
