@@ -21,6 +21,7 @@ export { ZActionRow, ZBottomActions, ZErrorText, ZMoreDetails, ZSheetBody } from
 export { ZListRow } from './widgets/z_list_row.tsx';
 export { ZPhoneFrame } from './widgets/z_phone_frame.tsx';
 export { ZSection } from './widgets/z_section.tsx';
+export { ZSwitch } from './widgets/z_switch.tsx';
 export { syncPillText, ZSyncPill } from './widgets/z_sync_pill.tsx';
 export { ZTotalBar } from './widgets/z_total_bar.tsx';
 export { ZWordmark } from './widgets/z_wordmark.tsx';

@@ -9,6 +9,7 @@ import { ZForm, useZFormState } from '../../../core/design/widgets/z_form.tsx';
 import { readInt, writeInt } from '../../../core/design/widgets/z_input_formatters.ts';
 import { ZBottomActions, ZErrorText, ZMoreDetails } from '../../../core/design/widgets/z_layout.tsx';
 import { ZMoneyField, ZQtyField } from '../../../core/design/widgets/z_number_fields.tsx';
+import { ZSwitch } from '../../../core/design/widgets/z_switch.tsx';
 import { ZTextController } from '../../../core/design/widgets/z_text_controller.ts';
 import { useSubmitGuard } from '../../../core/design/widgets/submit_guard.ts';
 import { errorText } from '../../../core/l10n/error_text.ts';
@@ -188,9 +189,9 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
             validator={(value) => (value === null ? language.text('Enter the selling price.', 'Saisissez le prix de vente.') : null)}
           />
           {!editing && (
-            <SwitchRow
-              label={language.text('This is a service (no stock)', 'C’est un service (sans stock)')}
-              helper={language.text(
+            <ZSwitch
+              title={language.text('This is a service (no stock)', 'C’est un service (sans stock)')}
+              subtitle={language.text(
                 'Repairs, delivery, haircuts… sold at the till, no stock to count.',
                 'Réparations, livraison, coiffure… vendus à la caisse, sans stock à compter.',
               )}
@@ -199,9 +200,9 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
             />
           )}
           {!isService && (
-            <SwitchRow
-              label={language.text('Bought in crates', 'Acheté au casier')}
-              helper={language.text(
+            <ZSwitch
+              title={language.text('Bought in crates', 'Acheté au casier')}
+              subtitle={language.text(
                 'Drinks that come in crates of 12, 20 or 24. Stock is counted in bottles.',
                 'Boissons en casiers de 12, 20 ou 24. Le stock se compte en bouteilles.',
               )}
@@ -285,17 +286,5 @@ function ProductForm({ shop, productId, loaded }: { shop: Shop; productId: strin
         </div>
       </ZForm>
     </FormPage>
-  );
-}
-
-function SwitchRow({ label, helper, checked, onChange }: { label: string; helper: string; checked: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <label className={styles.switch}>
-      <span className={styles.switchText}>
-        <span className={zText(16, 500)}>{label}</span>
-        <span className={`${layout.muted} ${zText(14, 500)}`}>{helper}</span>
-      </span>
-      <input type="checkbox" role="switch" checked={checked} onChange={(event) => onChange(event.target.checked)} />
-    </label>
   );
 }

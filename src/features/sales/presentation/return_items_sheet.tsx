@@ -10,6 +10,7 @@ import { ZSegmentedButton } from '../../../core/design/widgets/z_controls.tsx';
 import { ZField, useOwnController } from '../../../core/design/widgets/z_fields.tsx';
 import { ZErrorText, ZSheetBody } from '../../../core/design/widgets/z_layout.tsx';
 import { showZSheet } from '../../../core/design/widgets/z_overlay_scope.tsx';
+import { ZSwitch } from '../../../core/design/widgets/z_switch.tsx';
 import type { ZSheetHost } from '../../../core/design/widgets/z_sheet_host.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { Money } from '../../../core/money/money.ts';
@@ -114,18 +115,17 @@ function ReturnItems({ detail }: { detail: SaleDetail }) {
                   </div>
                 </div>
                 {chosen > 0 && !item.isService && (
-                  <label className={styles.line}>
-                    <span>
-                      <span className={zText(16, 500)}>{onShelf ? language.text('Back on the shelf', 'Remis en rayon') : language.text('Damaged', 'Abîmé')}</span>
-                      <br />
-                      <span className={`${layout.muted} ${zText(14, 500)}`}>
-                        {onShelf
-                          ? language.text('Stock goes up again.', 'Le stock remonte.')
-                          : language.text('No stock back; its cost counts as a loss.', 'Pas de retour en stock ; son coût compte comme une perte.')}
-                      </span>
-                    </span>
-                    <input type="checkbox" role="switch" checked={onShelf} onChange={() => setRestock(new Map(restock).set(item.id, !onShelf))} />
-                  </label>
+                  <ZSwitch
+                    name={language.text('Back on the shelf', 'Remis en rayon')}
+                    title={onShelf ? language.text('Back on the shelf', 'Remis en rayon') : language.text('Damaged', 'Abîmé')}
+                    subtitle={
+                      onShelf
+                        ? language.text('Stock goes up again.', 'Le stock remonte.')
+                        : language.text('No stock back; its cost counts as a loss.', 'Pas de retour en stock ; son coût compte comme une perte.')
+                    }
+                    checked={onShelf}
+                    onChange={(on) => setRestock(new Map(restock).set(item.id, on))}
+                  />
                 )}
               </div>
             );

@@ -17,6 +17,7 @@ import { ZPullToRefresh } from '../../../core/design/widgets/z_pull_refresh.tsx'
 import { showZSheet, useZSheet, useZSheetHost } from '../../../core/design/widgets/z_overlay_scope.tsx';
 import type { ZSheetHost } from '../../../core/design/widgets/z_sheet_host.ts';
 import { ZSection } from '../../../core/design/widgets/z_section.tsx';
+import { ZSwitch } from '../../../core/design/widgets/z_switch.tsx';
 import { ZTextController } from '../../../core/design/widgets/z_text_controller.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { errorText } from '../../../core/l10n/error_text.ts';
@@ -345,15 +346,12 @@ function WorkerForm({ member }: { member: Member | null }) {
           // Keyed by role: a new role starts from its defaults, and the group from its first state.
           <ZMoreDetails key={role} title={language.text('Choose what they can do', 'Choisir ce qu’il peut faire')} initiallyOpen={overrides.size > 0}>
             {editablePermissions(language).map(([permission, label]) => (
-              <label key={permission} className={styles.switchRow}>
-                <span className={zText(16, 500)}>{label}</span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  checked={roleCan(role, permission, overrides)}
-                  onChange={(event) => setOverrides(toggledOverrides(role, overrides, permission, event.currentTarget.checked))}
-                />
-              </label>
+              <ZSwitch
+                key={permission}
+                title={label}
+                checked={roleCan(role, permission, overrides)}
+                onChange={(on) => setOverrides(toggledOverrides(role, overrides, permission, on))}
+              />
             ))}
           </ZMoreDetails>
         )}
