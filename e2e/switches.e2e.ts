@@ -5,7 +5,8 @@ import { screen, seededShops, select, sheet, sheetSettled, shot, VIEWPORTS, type
 import type { AppSeed } from '../test_pages/app_seed_page.ts';
 
 // The on/off switches of the product form, the return sheet and the worker sheet: each is one
-// switch control that taps and Space turn over, as tall as a touch target, named by its title.
+// switch control that taps and Space turn over, as tall as a touch target, named by its title;
+// and the worker sheet's permission group, which stays as the user left it across role changes.
 
 const shops = seededShops('/stock');
 
@@ -84,7 +85,7 @@ describe.each(VIEWPORTS)('switches (%s)', (width, viewport) => {
     expect(tab.errors).toEqual([]);
   });
 
-  it('are switches in the worker sheet', async () => {
+  it('are switches in the worker sheet, whose group stays open across role changes, also through viewer', async () => {
     const tab = await shops.open(viewport, SEED);
     const worker = await workerSheet(tab);
     const group = worker.getByRole('button', { name: 'Choose what they can do' });
@@ -95,6 +96,23 @@ describe.each(VIEWPORTS)('switches (%s)', (width, viewport) => {
     await discounts.click();
     await shot(tab.page, `switch-worker-sheet-${width}`);
 
+    // Another role: still open, its switches from the new role's defaults.
+    await worker.getByRole('radio', { name: /^Stock keeper/ }).click();
+    await expect(group.getAttribute('aria-expanded')).resolves.toBe('true');
+    await expect(checkedOf(discounts)).resolves.toBe('false');
+    await expect(checkedOf(worker.getByRole('switch', { name: 'Receive stock', exact: true }))).resolves.toBe('true');
+
+    await worker.getByRole('radio', { name: /^Viewer/ }).click();
+    await expect(group.count()).resolves.toBe(0);
+    await worker.getByRole('radio', { name: /^Cashier/ }).click();
+    await expect(group.getAttribute('aria-expanded')).resolves.toBe('true');
+    await expect(checkedOf(worker.getByRole('switch', { name: 'Sell at the till', exact: true }))).resolves.toBe('true');
+    await expect(checkedOf(worker.getByRole('switch', { name: 'Receive stock', exact: true }))).resolves.toBe('false');
+
+    // Closed by the user, it stays closed at the next role.
+    await group.click();
+    await worker.getByRole('radio', { name: /^Manager/ }).click();
+    await expect(group.getAttribute('aria-expanded')).resolves.toBe('false');
     expect(tab.errors).toEqual([]);
   });
 });

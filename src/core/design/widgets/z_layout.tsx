@@ -41,21 +41,31 @@ export function ZErrorText({ message }: { message: string }) {
   );
 }
 
-/** A group of optional fields (or any content) behind a header that opens and closes it. */
+/**
+ * A group of optional fields (or any content) behind a header that opens and closes it. It keeps
+ * its own open state, unless the parent holds it (`open` with `onOpenChange`): a parent that hides
+ * the group for a while and shows it again keeps it as the user left it.
+ */
 export function ZMoreDetails({
   title,
   subtitle,
   children,
   initiallyOpen = false,
+  open: heldOpen,
+  onOpenChange,
 }: {
   title: string;
   /** A line under the title, in the muted colour. */
   subtitle?: string;
   children: ReactNode;
   initiallyOpen?: boolean;
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
 }) {
   // Taken from the prop once; afterwards only the header changes it.
-  const [open, setOpen] = useState(initiallyOpen);
+  const [ownOpen, setOwnOpen] = useState(initiallyOpen);
+  const open = heldOpen ?? ownOpen;
+  const setOpen = (next: boolean) => (onOpenChange === undefined ? setOwnOpen(next) : onOpenChange(next));
   const areaId = useId();
   return (
     <div data-z="more-details">
@@ -64,7 +74,7 @@ export function ZMoreDetails({
         className={`z-ripple ${styles.moreHeader}`}
         aria-expanded={open}
         aria-controls={areaId}
-        onClick={() => setOpen((was) => !was)}
+        onClick={() => setOpen(!open)}
       >
         {subtitle === undefined ? (
           <span className={`${styles.moreTitle} ${zText(16, 600)}`}>{title}</span>

@@ -263,6 +263,9 @@ function WorkerForm({ member }: { member: Member | null }) {
   const [identifier] = useState(() => new ZIdentifierController());
   const [role, setRole] = useState(() => (member === null ? 'cashier' : String(member.role ?? 'cashier')));
   const [overrides, setOverrides] = useState(() => overridesOf(member));
+  // Held here, not in the group: it stays as the user left it across role changes, also while
+  // the viewer role hides it.
+  const [permissionsOpen, setPermissionsOpen] = useState(() => overridesOf(member).size > 0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const editing = member !== null;
@@ -343,8 +346,11 @@ function WorkerForm({ member }: { member: Member | null }) {
           ))}
         </div>
         {role !== 'viewer' && (
-          // Keyed by role: a new role starts from its defaults, and the group from its first state.
-          <ZMoreDetails key={role} title={language.text('Choose what they can do', 'Choisir ce qu’il peut faire')} initiallyOpen={overrides.size > 0}>
+          <ZMoreDetails
+            title={language.text('Choose what they can do', 'Choisir ce qu’il peut faire')}
+            open={permissionsOpen}
+            onOpenChange={setPermissionsOpen}
+          >
             {editablePermissions(language).map(([permission, label]) => (
               <ZSwitch
                 key={permission}
