@@ -128,6 +128,8 @@ describe.each(VIEWPORTS)('selling (%s)', (width, viewport) => {
     await sheet(page).getByRole('button', { name: 'Complete sale' }).click();
     await charge(page).getByText('Add a customer: someone has to owe the 2\u202F600 FCFA left.').waitFor();
     await pickFromPicker(page, 'Bello Musa');
+    // The message no longer holds once someone owes the rest.
+    await expect(charge(page).locator('[data-z="error-text"]').count()).resolves.toBe(0);
     const saleId = await completeSale(page);
     const [customer] = await select(page, "SELECT id FROM customers WHERE name = 'Bello Musa'");
     expect(await select(page, `SELECT total, customer_id FROM sales WHERE id = '${saleId}'`)).toEqual([

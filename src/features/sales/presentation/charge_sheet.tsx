@@ -108,7 +108,7 @@ function ChargeSheet() {
 
   const chooseCustomer = async () => {
     const id = await pickCustomer(sheetHost, language);
-    if (id !== null && submit.isShown()) act({ kind: 'customer', customerId: id }, false);
+    if (id !== null && submit.isShown()) act({ kind: 'customer', customerId: id });
   };
 
   const complete = () =>
