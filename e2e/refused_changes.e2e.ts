@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { select, shot } from './shop_app.ts';
 import {
   api,
@@ -51,6 +51,13 @@ function nextCustomerPush(page: Page): Promise<{ op_id: string; op_type: string 
     await request.response();
     return (request.postDataJSON() as { ops: { op_id: string; op_type: string }[] }).ops;
   });
+}
+
+/** Waits for the text and checks none of it is cut off (a clamped text is taller than its box). */
+async function expectWhole(text: Locator): Promise<void> {
+  await text.waitFor();
+  const { scrolled, shown } = await text.evaluate((element) => ({ scrolled: element.scrollHeight, shown: element.clientHeight }));
+  expect(scrolled).toBeLessThanOrEqual(shown);
 }
 
 async function outbox(page: Page) {
@@ -107,7 +114,7 @@ describe('a refused change and the account screen against the server', () => {
     await waitForPath(page, '/more/refused-changes');
     const refused = refusedScreen(page);
     await refused.getByText('Customer change', { exact: true }).waitFor();
-    await refused.getByText("You didn't have permission for this. Ask the owner to allow it, then try again.").waitFor();
+    await expectWhole(refused.getByText("You didn't have permission for this. Ask the owner to allow it, then try again."));
     await refused.getByText('The server refused these changes. They are still on this device.', { exact: false }).waitFor();
     await shot(page, 'refused-changes-en');
 
@@ -128,7 +135,7 @@ describe('a refused change and the account screen against the server', () => {
     await waitForPath(page, '/more/refused-changes');
     await refused.getByRole('heading', { name: 'Changements refusés' }).waitFor();
     await refused.getByText('Modification de client', { exact: true }).waitFor();
-    await refused.getByText("Vous n'aviez pas l'autorisation pour ceci. Demandez au propriétaire de l'autoriser, puis réessayez.").waitFor();
+    await expectWhole(refused.getByText("Vous n'aviez pas l'autorisation pour ceci. Demandez au propriétaire de l'autoriser, puis réessayez."));
     await refused.getByRole('button', { name: 'Réessayer', exact: true }).waitFor();
     await refused.getByRole('button', { name: 'Tout réessayer' }).waitFor();
     await shot(page, 'refused-changes-fr');

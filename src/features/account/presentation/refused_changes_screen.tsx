@@ -158,6 +158,8 @@ export function RefusedChangesScreen() {
                   leading={<ZIcon icon={WARNING_ICON} color={colors.danger} />}
                   title={refusedChangeWhat(language, change, shop?.business.currency ?? null)}
                   subtitle={refusedChangeWhy(language, change.code)}
+                  // The reason says what to do next: it is read in full, however many lines it takes.
+                  wholeSubtitle
                   trailing={
                     <ZTextButton onClick={() => void retry(() => store.get(refusedChangesProvider).retry(change.opId)).catch(() => {})}>
                       {language.text('Try again', 'Réessayer')}
