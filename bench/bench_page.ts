@@ -14,8 +14,8 @@ import type { WorkerDriver } from '../src/core/platform/database/worker_driver.t
 import type { BenchRequest } from './bench_worker.ts';
 import { SALE_CLEANUP, SALE_SETUP, SALE_STATEMENTS } from './sale_statements.ts';
 import { BOOK_SHOP, benchCustomerList, type CustomerListReport } from './customer_book.ts';
-import { benchHomeSummary, type HomeSummaryReport } from './report_book.ts';
-import { clearPulled, pageApplier, PULL_BENCH_CLEANUP, PULL_PAGE_CHANGES, pulledPage, seedPullBench } from './pull_bench.ts';
+import { benchHomeSummary, type HomeSummaryReport, reportBookStatements } from './report_book.ts';
+import { clearPulled, pageApplier, PULL_BENCH_CLEANUP, PULL_PAGE_CHANGES, pulledPage, rowsByStatement, seedPullBench } from './pull_bench.ts';
 import { appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seedSaleBench } from './sale_bench.ts';
 import { median, medianOfBatches, percentile } from './timing.ts';
 import { benchWritesFirst, type WritesFirstReport } from './writes_first.ts';
@@ -50,12 +50,27 @@ export interface BenchReport {
   /** A transaction right after a commit that set off four aggregate watched queries. */
   readonly writesFirst: WritesFirstReport;
   /** A pulled page of 500 changes through the pull applier from the page, and its statements inside the worker. */
-  readonly pull: { readonly changes: number; readonly statements: number; readonly trips: number; readonly throughPageMs: number; readonly directMs: number };
+  readonly pull: {
+    readonly changes: number;
+    readonly statements: number;
+    readonly trips: number;
+    readonly throughPageMs: number;
+    readonly directMs: number;
+    /** The page's rows written by one prepared statement per table, bound row by row, inside the worker. */
+    readonly preparedMs: number;
+  };
   /**
    * The same page over a file of a year of sales: with its payments new to the device, and
    * applied again, its payments already there (their old allocations found by reading the table).
    */
-  readonly pullOverBook: { readonly allocations: number; readonly newMs: number; readonly againMs: number };
+  readonly pullOverBook: {
+    readonly allocations: number;
+    readonly newMs: number;
+    readonly againMs: number;
+    /** The page's rows by one prepared statement per table on a file of as many rows, new to it and written again. */
+    readonly preparedNewMs: number;
+    readonly preparedAgainMs: number;
+  };
   /** A receipt PDF of 30 lines, after the first one loaded the library and the fonts. */
   readonly receipt: ReceiptReport;
   /** A one-year report of 60,000 sales exported as XLSX (beside ExcelJS) and as PDF. */
@@ -205,10 +220,9 @@ async function runBenchmarks(): Promise<BenchReport> {
     tableLayerMs: () => medianOfBatches(8, () => timedThenCleared(() => insertAll(BULK_ROWS))),
     preparedMs: () =>
       bench.request<number>({
-        kind: 'timePreparedInserts',
+        kind: 'timePreparedGroups',
         fileName: direct,
-        sql: bulkStatements[0]!.sql,
-        rows: bulkStatements.map((statement) => statement.params ?? []),
+        groups: [{ sql: bulkStatements[0]!.sql, rows: bulkStatements.map((statement) => statement.params ?? []) }],
         cleanup,
         iterations: 8,
       }),
@@ -298,6 +312,7 @@ async function runBenchmarks(): Promise<BenchReport> {
   const pullTrips = driver.recorded.length;
   const pullStatements = driver.recorded.flat();
   driver.recorded = undefined;
+  const pullRows = rowsByStatement(pullStatements);
   await clearPulled(db);
   const pull = await alternate(ROUNDS, {
     throughPageMs: () =>
@@ -310,6 +325,8 @@ async function runBenchmarks(): Promise<BenchReport> {
       }),
     directMs: () =>
       bench.request<number>({ kind: 'timeStatements', fileName: pullFile, statements: pullStatements, cleanup: PULL_BENCH_CLEANUP, iterations: 10 }),
+    preparedMs: () =>
+      bench.request<number>({ kind: 'timePreparedGroups', fileName: pullFile, groups: pullRows, cleanup: PULL_BENCH_CLEANUP, iterations: 10 }),
   });
 
   // The customers list with balances: its watched re-run after one new sale, against one read of
@@ -326,7 +343,8 @@ async function runBenchmarks(): Promise<BenchReport> {
     }
     await tx.run(rawWrite('DELETE FROM businesses WHERE id = ?1', { params: [BOOK_SHOP], writesTo: [] }));
   });
-  const homeSummary = await benchHomeSummary(db, { sales: 200_000, customers: 2_000, customerEvery: 10 }, () => driver.commitAnsweredAt);
+  const homeBook = { sales: 200_000, customers: 2_000, customerEvery: 10 };
+  const homeSummary = await benchHomeSummary(db, homeBook, () => driver.commitAnsweredAt);
 
   // The same pulled page over the file now holding the year of sales, their payments and allocations.
   const [{ allocations }] = (await db.run(rawSelect('SELECT COUNT(*) AS allocations FROM payment_allocations'))) as [{ allocations: number }];
@@ -335,6 +353,17 @@ async function runBenchmarks(): Promise<BenchReport> {
     await applyPage(page);
     return performance.now() - start;
   };
+  // Beside it, the page's rows by one prepared statement per table on a file of the same schema
+  // and as many rows: new to the file, then written over themselves.
+  const bookFile = 'pull_book.sqlite';
+  await bench.request({
+    kind: 'open',
+    fileName: bookFile,
+    settings: APP_JOURNAL_SETTINGS,
+    setup: [...(await appSchemaStatements()), ...pullSeed, ...reportBookStatements(homeBook, Date.now())],
+  });
+  const preparedOverBook = (cleanup: readonly SqlStatement[]) =>
+    bench.request<number>({ kind: 'timePreparedGroups', fileName: bookFile, groups: pullRows, cleanup, iterations: 10 });
   const pullOverBook = {
     allocations,
     newMs: await medianOfBatches(10, async () => {
@@ -347,6 +376,11 @@ async function runBenchmarks(): Promise<BenchReport> {
       const elapsed = await medianOfBatches(10, timedPage);
       await clearPulled(db);
       return elapsed;
+    })(),
+    preparedNewMs: await preparedOverBook(PULL_BENCH_CLEANUP),
+    preparedAgainMs: await (async () => {
+      await bench.request({ kind: 'timeStatements', fileName: bookFile, statements: pullStatements, cleanup: [], iterations: 1 });
+      return preparedOverBook([]);
     })(),
   };
 

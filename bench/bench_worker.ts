@@ -18,12 +18,14 @@ export type BenchRequest =
       readonly cleanup: readonly SqlStatement[];
       readonly iterations: number;
     }
-  /** Median ms of one transaction that inserts every row through one prepared statement. */
+  /**
+   * Median ms of one transaction that writes each group's rows through the group's statement,
+   * prepared once and bound row by row, the groups in turn.
+   */
   | {
-      readonly kind: 'timePreparedInserts';
+      readonly kind: 'timePreparedGroups';
       readonly fileName: string;
-      readonly sql: string;
-      readonly rows: readonly (readonly SqlValue[])[];
+      readonly groups: readonly { readonly sql: string; readonly rows: readonly (readonly SqlValue[])[] }[];
       readonly cleanup: readonly SqlStatement[];
       readonly iterations: number;
     };
@@ -61,20 +63,22 @@ async function answer(request: BenchRequest): Promise<unknown> {
         return elapsed;
       });
     }
-    case 'timePreparedInserts': {
+    case 'timePreparedGroups': {
       const { engine, db } = fileFor(request.fileName);
       return medianOfBatches(request.iterations, () => {
         const start = performance.now();
         db.exec('BEGIN');
-        const stmt = db.prepare(request.sql);
-        try {
-          for (const row of request.rows) {
-            stmt.bind(row as SqlValue[]);
-            stmt.step();
-            stmt.reset();
+        for (const group of request.groups) {
+          const stmt = db.prepare(group.sql);
+          try {
+            for (const row of group.rows) {
+              stmt.bind(row as SqlValue[]);
+              stmt.step();
+              stmt.reset();
+            }
+          } finally {
+            stmt.finalize();
           }
-        } finally {
-          stmt.finalize();
         }
         db.exec('COMMIT');
         const elapsed = performance.now() - start;

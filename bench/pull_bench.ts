@@ -1,7 +1,7 @@
 // Applying pulled pages of 500 changes through the pull applier from the page, against the very
 // statements it sent, run synchronously inside a worker on a file of the same schema and rows.
 import type { ZolvaDatabase } from '../src/core/db/database.ts';
-import type { SqlStatement } from '../src/core/db/driver.ts';
+import type { SqlStatement, SqlValue } from '../src/core/db/driver.ts';
 import { rawWrite } from '../src/core/db/query_layer.ts';
 import { insertRow } from '../src/core/db/table_layer.ts';
 import { BusinessesCompanion, MembersCompanion } from '../src/core/db/tables.ts';
@@ -62,4 +62,26 @@ export function clearPulled(db: ZolvaDatabase): Promise<unknown> {
   return db.transaction(async (tx) => {
     await Promise.all(PULL_BENCH_CLEANUP.map((statement) => tx.run(rawWrite(statement.sql, { writesTo: [] }))));
   });
+}
+
+/**
+ * The rows of the statements a page sent, grouped by the insert or upsert that writes them, in
+ * the order each first comes: what one prepared upsert per table writes, row by row. A plain
+ * insert (the allocations the applier replaces) becomes an upsert on its id, so the rows can be
+ * written over themselves as a page applied again writes them.
+ */
+export function rowsByStatement(statements: readonly SqlStatement[]): { sql: string; rows: (readonly SqlValue[])[] }[] {
+  const groups = new Map<string, (readonly SqlValue[])[]>();
+  for (const statement of statements) {
+    if (!statement.sql.startsWith('INSERT')) continue;
+    let rows = groups.get(statement.sql);
+    if (rows === undefined) groups.set(statement.sql, (rows = []));
+    rows.push(statement.params ?? []);
+  }
+  return [...groups].map(([sql, rows]) => ({ sql: sql.includes('ON CONFLICT') ? sql : upsertOnId(sql), rows }));
+}
+
+function upsertOnId(insertSql: string): string {
+  const columns = /\(([^)]*)\) VALUES/.exec(insertSql)![1]!.split(', ').filter((column) => column !== '"id"');
+  return `${insertSql} ON CONFLICT ("id") DO UPDATE SET ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}`;
 }

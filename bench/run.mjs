@@ -391,10 +391,16 @@ function printReport(report) {
   line('through the pull applier from the page (aim: 20,000 changes/s or more)', `${ms(pull.throughPageMs)}  ${perSecond(pull.throughPageMs)}`);
   line('the same statements inside the worker directly', `${ms(pull.directMs)}  ${perSecond(pull.directMs)}`);
   line('overhead (aim: within 1.50x)', ratio(pull.throughPageMs / pull.directMs));
+  line('its rows by one prepared statement per table, inside the worker', `${ms(pull.preparedMs)}  ${perSecond(pull.preparedMs)}`);
+  line('the applier against those (aim: within 1.50x)', ratio(pull.throughPageMs / pull.preparedMs));
   const { pullOverBook } = report;
   console.log(`  the same page over the year of sales (${count(pullOverBook.allocations)} payment allocations on file):`);
   line('  its payments new to the device', `${ms(pullOverBook.newMs)}  ${perSecond(pullOverBook.newMs)}`);
+  line('    its rows by one prepared statement per table', `${ms(pullOverBook.preparedNewMs)}  ${perSecond(pullOverBook.preparedNewMs)}`);
+  line('    the applier against those (aim: within 1.50x)', ratio(pullOverBook.newMs / pullOverBook.preparedNewMs));
   line('  applied again, its payments already on the device', `${ms(pullOverBook.againMs)}  ${perSecond(pullOverBook.againMs)}`);
+  line('    its rows by one prepared statement per table, over themselves', `${ms(pullOverBook.preparedAgainMs)}  ${perSecond(pullOverBook.preparedAgainMs)}`);
+  line('    the applier against those (aim: within 1.50x)', ratio(pullOverBook.againMs / pullOverBook.preparedAgainMs));
 
   const { receipt } = report;
   console.log(`\nA receipt PDF of ${receipt.lines} lines, in the page (median of ${receipt.samples})`);
