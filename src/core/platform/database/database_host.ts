@@ -12,7 +12,7 @@ import type { SqliteEngine } from './sqlite_engine.ts';
 
 /** The side of a message channel the worker listens on (the worker's global scope, a MessagePort). */
 export interface MessageEndpoint {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
@@ -105,7 +105,27 @@ export function serveDatabase(endpoint: MessageEndpoint, openDatabase: DatabaseO
       } catch (error) {
         reply = { id: request.id, ok: false, error: errorToWire(error) };
       }
-      endpoint.postMessage(reply);
+      endpoint.postMessage(reply, reply.ok ? movedBlobs(reply.body) : []);
     });
   });
+}
+
+/**
+ * The buffers of the blobs in one-row answers, which move to the page instead of being copied: a
+ * report's table read as one blob of many megabytes. Such a blob was copied out of the engine
+ * and nothing else holds it.
+ */
+function movedBlobs(body: unknown): ArrayBuffer[] {
+  const results = (body as Partial<DatabaseMessages['run']['reply']> | null)?.results;
+  if (results === undefined) return [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const [, rows] of results.rows) {
+    if (rows.length !== 1) continue;
+    for (const value of Object.values(rows[0]!)) {
+      if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
+        buffers.add(value.buffer);
+      }
+    }
+  }
+  return [...buffers];
 }

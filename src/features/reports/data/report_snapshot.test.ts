@@ -2,7 +2,7 @@
  * The report snapshot's tables against plain folds over the raw rows a seeded random shop wrote,
  * with a neighbour shop whose rows must change nothing, for members with and without cost.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../../core/argument_error.ts';
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
 import { seededRandom } from '../../../core/db/driver_doubles.ts';
@@ -11,8 +11,14 @@ import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
 import { openTestDatabase, storedRows } from '../../../core/db/test_database.ts';
 import { Shop } from '../../../core/shop.ts';
 import { testBusiness } from '../../shell/test_shops.ts';
-import type { ReportValue } from '../domain/report.ts';
-import { REPORT_TABLE_KEYS } from '../domain/report_snapshot.ts';
+import { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
+import { nodePdfEngine } from '../../../core/platform/pdf_test_engine.ts';
+import { ReportRange, type ReportValue } from '../domain/report.ts';
+import { PREVIEW_ROWS, REPORT_TABLE_KEYS } from '../domain/report_snapshot.ts';
+import { buildReportExcel } from '../presentation/report_excel.ts';
+import { buildRequestedFile } from '../presentation/report_file_job.ts';
+import { reportFileRequest, tableBuffers } from '../presentation/report_file_protocol.ts';
+import { buildReportPdf } from '../presentation/report_pdf.ts';
 import { ReportsRepository } from './reports_repository.ts';
 import { ShopLedger } from './report_test_rows.ts';
 import { CUSTOMERS, MEMBERS, RandomShop, SPAN_FROM, SPAN_TO } from './report_test_shop.ts';
@@ -303,6 +309,20 @@ describe('the report snapshot of a random shop', () => {
           expect(table.rows, context).toEqual(expected.get(table.name)!.rows);
           expect(Object.isFrozen(table.rows), context).toBe(true);
         }
+        // The screen's previews and counts, read apart from the rows, are the rows' first and their number.
+        const view = await reports.view(shop, range.from, range.to, () => 1_234.7);
+        expect(view.previews.map((preview) => preview.table.name)).toEqual([...REPORT_TABLE_KEYS]);
+        for (const preview of view.previews) {
+          const { columns, rows } = expected.get(preview.table.name)!;
+          const context = `${preview.table.name} preview ${withCost ? 'with' : 'without'} cost ${range.from}`;
+          expect(preview.table.columns, context).toEqual(columns);
+          expect(preview.table.rows, context).toEqual(rows.slice(0, PREVIEW_ROWS));
+          expect(preview.count, context).toBe(rows.length);
+        }
+        if (range === EVERYTHING) expect(view.previews.filter((preview) => preview.count > PREVIEW_ROWS).length, 'tables beyond a preview').toBeGreaterThanOrEqual(2);
+        expect(snapshot.summary).toEqual(view.summary);
+        expect(snapshot.trend).toEqual(view.trend);
+        expect(snapshot.depot).toEqual(view.head.depot);
         const summary = (await reports.snapshot(OWNER, range.from, range.to)).summary;
         expect(snapshot.summary.sold).toBe(summary.sold);
         expect(snapshot.summary.cogs).toBe(withCost ? summary.cogs : 0);
@@ -357,5 +377,31 @@ describe('a snapshot that cannot be read', () => {
   it('names the code of the refused permission', async () => {
     await expect(reports.snapshot(shopAs('cashier'), 0, 1)).rejects.toMatchObject({ code: 'permission.denied' });
     await expect(reports.snapshot(OWNER, 1, 0)).rejects.toThrow('Report range must be non-empty');
+  });
+});
+
+describe('the files of a random shop', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('are the same bytes built in the file worker’s way, from the rows as they cross to it, as from the snapshot', async () => {
+    // The writers stamp files with the time they are written.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-04-11T08:30:00Z'));
+    await randomShops(3);
+    const range = new ReportRange(EVERYTHING.from, EVERYTHING.to);
+    for (const shop of [OWNER, NO_COST]) {
+      for (const language of ['en', 'fr'] as const) {
+        const l10n = AppLocalizations.forLanguage(language);
+        const snapshot = await reports.snapshot(shop, range.from, range.to, () => 1_234.7);
+        const view = await reports.view(shop, range.from, range.to, () => 1_234.7);
+        for (const format of ['xlsx', 'pdf'] as const) {
+          const before = format === 'xlsx' ? buildReportExcel(l10n, range, snapshot, shop) : await buildReportPdf(l10n, range, snapshot, shop, nodePdfEngine);
+          const request = reportFileRequest(format, l10n, range, view.head, await view.tables, shop);
+          const crossed = structuredClone(request, { transfer: format === 'pdf' ? tableBuffers(request.tables) : [] });
+          const after = await buildRequestedFile(crossed, nodePdfEngine);
+          expect(Buffer.from(after).equals(Buffer.from(before)), `${format} ${language} ${shop.role}`).toBe(true);
+        }
+      }
+    }
   });
 });

@@ -9,6 +9,7 @@
  * and the joins only they need, are there only when asked for.
  */
 import { WEEK_MS } from '../domain/depot_sheet.ts';
+import { PREVIEW_ROWS } from '../domain/report_snapshot.ts';
 import { CUSTOMER_SALES, TREND_SQL } from './report_queries.ts';
 
 /** One column of a snapshot table: its key and the SQL expression of its value. */
@@ -23,8 +24,12 @@ interface SnapshotColumn {
 export interface SnapshotTableSql {
   readonly name: string;
   readonly columns: readonly string[];
-  /** One row with one column, `rows`: the JSON array of the rows, each the array of its values. */
+  /** One row with one column, `rows`: the UTF-8 bytes (a blob) of the JSON array of the rows, each the array of its values. */
   readonly sql: string;
+  /** One row with one column, `rows`: the JSON text of the first `PREVIEW_ROWS` rows in the same order. */
+  readonly previewSql: string;
+  /** One row with one column, `n`: how many rows `sql` answers. */
+  readonly countSql: string;
   /** Stock and customers are those of now, not bound to the period. */
   readonly current: boolean;
 }
@@ -37,6 +42,10 @@ interface TableDecl {
   readonly with?: readonly string[];
   /** FROM with its joins, WHERE, GROUP BY. */
   readonly from: string;
+  /** The same rows' FROM when only their first rows are wanted, for a table whose `from` reads every row before the first. */
+  readonly previewFrom?: string;
+  /** A FROM with as many rows as `from` that reads less, for the count. */
+  readonly countFrom?: string;
   /** The order of the rows, over the columns of `t`, the rows by their keys. */
   readonly order: string;
   readonly current?: boolean;
@@ -54,10 +63,15 @@ function table(decl: TableDecl, withCost: boolean): SnapshotTableSql {
   const select = shown.map((column) => `${column.sql} AS "${column.key}"`).join(',\n  ');
   const values = shown.map((column) => `t."${column.key}"`).join(', ');
   const ctes = decl.with?.length ? `WITH ${decl.with.join(',\n')}\n` : '';
+  const rows = (from: string) => `SELECT\n  ${select}\n${from}`;
   return {
     name: decl.name,
     columns: shown.map((column) => column.key),
-    sql: `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS rows FROM (SELECT\n  ${select}\n${decl.from}) t`,
+    // A blob crosses from the worker as bytes that can be handed on without being copied or decoded.
+    sql: `${ctes}SELECT CAST(json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS BLOB) AS rows FROM (${rows(decl.from)}) t`,
+    previewSql: `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS rows
+FROM (SELECT * FROM (${rows(decl.previewFrom ?? decl.from)}) t ORDER BY ${decl.order} LIMIT ${PREVIEW_ROWS}) t`,
+    countSql: `${ctes}SELECT COUNT(*) AS n FROM (SELECT 1 ${decl.countFrom ?? decl.from}) t`,
     current: decl.current ?? false,
   };
 }
@@ -79,6 +93,14 @@ export function snapshotTables(withCost: boolean): SnapshotTableSql[] {
     order: 't.date, t.id',
   });
   const saleNames = `${customerJoin('c', 's.customer_id')} ${memberJoin('m', 's.member_id')} ${memberJoin('v', 's.voided_by')}`;
+  const salesFrom = (which: string) =>
+    withCost
+      ? `FROM (SELECT s.rowid AS sale, COALESCE(SUM(ca.cost), 0) AS cost, COALESCE(MAX(${estimatedAllocation}), 0) AS estimated
+  FROM sales s LEFT JOIN sale_items si ON si.sale_id = s.id AND si.business_id = ?1
+  LEFT JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1
+  WHERE ${which} GROUP BY s.sold_at, s.rowid) k
+JOIN sales s ON s.rowid = k.sale ${saleNames}`
+      : `FROM sales s ${saleNames} WHERE ${which}`;
   const tables: TableDecl[] = [
     {
       name: 'sales',
@@ -104,13 +126,12 @@ export function snapshotTables(withCost: boolean): SnapshotTableSql[] {
       // With cost, each sale's lines and allocations are added up first, grouped in the index's
       // own order (sold_at, rowid) so the groups need no sorting, and the sale is then read by its
       // rowid: grouping the whole sale row with them carried every text through the grouping.
-      from: withCost
-        ? `FROM (SELECT s.rowid AS sale, COALESCE(SUM(ca.cost), 0) AS cost, COALESCE(MAX(${estimatedAllocation}), 0) AS estimated
-  FROM sales s LEFT JOIN sale_items si ON si.sale_id = s.id AND si.business_id = ?1
-  LEFT JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1
-  WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')} GROUP BY s.sold_at, s.rowid) k
-JOIN sales s ON s.rowid = k.sale ${saleNames}`
-        : `FROM sales s ${saleNames} WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')}`,
+      from: salesFrom(`s.business_id = ?1 AND ${inPeriod('s.sold_at')}`),
+      // The first sales by the index on their time, before their lines are added up.
+      previewFrom: salesFrom(
+        `s.rowid IN (SELECT f.rowid FROM sales f WHERE f.business_id = ?1 AND ${inPeriod('f.sold_at')} ORDER BY f.sold_at, f.id LIMIT ${PREVIEW_ROWS})`,
+      ),
+      countFrom: `FROM sales s WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')}`,
       order: 't.date, t.id',
     },
     {

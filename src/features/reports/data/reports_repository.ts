@@ -3,14 +3,22 @@
  * need restocking. Reports only read, so this holds the database itself, not the `Writer`.
  */
 import type { ZolvaDatabase } from '../../../core/db/database.ts';
+import type { SqlValue } from '../../../core/db/driver.ts';
 import { mapQuery, type Query, rawSelect, type SqlRow, type Transaction, type WatchedQuery } from '../../../core/db/query_layer.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
 import { ArgumentError } from '../../../core/argument_error.ts';
 import { ShopRuleError } from '../../../core/db/shop_rule_error.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
-import { ReportTable, reportTimezone, type ReportValue, SalesBucket } from '../domain/report.ts';
-import { ReportSnapshot } from '../domain/report_snapshot.ts';
+import { reportTimezone, SalesBucket } from '../domain/report.ts';
+import {
+  type ReportSnapshot,
+  ReportTablePreview,
+  reportTableOfJson,
+  type ReportTableText,
+  ReportView,
+  snapshotOf,
+} from '../domain/report_snapshot.ts';
 import { depotSheetOf, type DepotSheet, weeksOf } from '../domain/depot_sheet.ts';
 import {
   DEPOT_PRODUCTS_SQL,
@@ -18,6 +26,7 @@ import {
   DEPOT_WEEKLY_SALES_SQL,
   HAS_DEPOT_SQL,
   PENDING_CHANGES_SQL,
+  type SnapshotTableSql,
   snapshotTables,
   STOCK_VALUE_SQL,
   TREND_ROWS_SQL,
@@ -78,11 +87,22 @@ export class ReportsRepository {
   }
 
   /**
-   * Everything a report of [from, to) shows, read in one transaction whose statements go to the
-   * database together, so a write committing meanwhile is wholly in or wholly out. Members who may
-   * not see cost get no cost column, no cost of goods and no stock value.
+   * Everything a report of [from, to) shows and exports, its tables' rows decoded here. Read as
+   * `view` reads it.
    */
   async snapshot(shop: Shop, from: number, to: number, clock: () => number = Date.now): Promise<ReportSnapshot> {
+    const view = await this.view(shop, from, to, clock);
+    return snapshotOf(view.head, await view.tables);
+  }
+
+  /**
+   * A report of [from, to), read in one transaction so that a write committing meanwhile is
+   * wholly in or wholly out. The figures, the previews and the counts go to the database first,
+   * in one batch, and resolve the view; every table's rows follow in a second batch of the same
+   * transaction and come with the view's `tables`. Members who may not see cost get no cost
+   * column, no cost of goods and no stock value.
+   */
+  async view(shop: Shop, from: number, to: number, clock: () => number = Date.now): Promise<ReportView> {
     if (!shop.can(Permission.viewReports)) throw new ShopRuleError('permission.denied');
     if (!(from < to)) throw new ArgumentError('to', 'Report range must be non-empty', { from, to });
     const withCost = shop.can(Permission.viewCostAndProfit);
@@ -91,35 +111,62 @@ export class ReportsRepository {
     const zone = business.timezone;
     reportTimezone(zone);
     const single = (sql: string) => rawSelect(sql, { params: [business.id] });
-    const [summary, tables, trendRows, stockValue, pending, depot] = await this.database.transaction((tx) =>
-      Promise.all([
+    const paramsOf = (table: SnapshotTableSql) => (table.current ? [business.id] : [business.id, from, to]);
+    // Sales carry each sale's own currency; every other table states the shop's.
+    const ownCurrency = (table: SnapshotTableSql) => !table.columns.includes('currency');
+    const columnsOf = (table: SnapshotTableSql) => (ownCurrency(table) ? [...table.columns, 'currency'] : table.columns);
+    const tables = snapshotTables(withCost);
+    let show!: (view: ReportView) => void;
+    let fail!: (error: unknown) => void;
+    const shown = new Promise<ReportView>((resolve, reject) => {
+      show = resolve;
+      fail = reject;
+    });
+    const read = this.database.transaction(async (tx) => {
+      const head = Promise.all([
         tx.run(summaryQuery(business.id, from, to, { includeCost: withCost })),
-        Promise.all(
-          snapshotTables(withCost).map(async (table) => {
-            const [answer] = await tx.run(rawSelect(table.sql, { params: table.current ? [business.id] : [business.id, from, to] }));
-            const values = JSON.parse(String(answer!.rows)) as ReportValue[][];
-            // Sales carry each sale's own currency; every other table states the shop's.
-            if (table.columns.includes('currency')) return new ReportTable(table.name, table.columns, values);
-            for (const row of values) row.push(currency);
-            return new ReportTable(table.name, [...table.columns, 'currency'], values);
-          }),
-        ),
         tx.run(rawSelect(TREND_ROWS_SQL, { params: [business.id, from, to, ''] })).then(([answer]) => JSON.parse(String(answer!.rows)) as SqlRow[]),
         withCost ? tx.run(single(STOCK_VALUE_SQL)).then((rows) => Number(rows[0]!.value)) : Promise.resolve(0),
         tx.run(single(PENDING_CHANGES_SQL)).then((rows) => Number(rows[0]!.n)),
         // Both go out with the rest; the sheet's reads find nothing when the shop has no sheet.
         withCost ? Promise.all([this._hasDepot(tx, shop), this._depotSheet(tx, shop, from, to)]).then(([has, sheet]) => (has ? sheet : null)) : null,
-      ]),
-    );
-    return new ReportSnapshot({
-      summary,
-      tables,
-      trend: foldTrend(trendRows, zone),
-      generatedAt: Math.trunc(clock()),
-      stockValue,
-      pendingChanges: pending,
-      depot,
+        Promise.all(
+          tables.map(async (table) => {
+            const [[preview], [count]] = await Promise.all([
+              tx.run(rawSelect(table.previewSql, { params: paramsOf(table) })),
+              tx.run(rawSelect(table.countSql, { params: paramsOf(table) })),
+            ]);
+            const first = reportTableOfJson(table.name, columnsOf(table), String(preview!.rows), ownCurrency(table) ? currency : null);
+            return new ReportTablePreview(first, Number(count!.n));
+          }),
+        ),
+      ]);
+      // Sent once the batch above has gone, so its answer comes back before these rows are read.
+      await Promise.resolve();
+      const rows = Promise.all(
+        tables.map(async (table): Promise<ReportTableText> => {
+          const bytes = await tx.run(tableBytes(table.sql, paramsOf(table)));
+          return { name: table.name, columns: columnsOf(table), bytes, currency: ownCurrency(table) ? currency : null };
+        }),
+      );
+      head.then(
+        ([summary, trendRows, stockValue, pendingChanges, depot, previews]) =>
+          new ReportView({
+            summary,
+            previews,
+            trend: foldTrend(trendRows, zone),
+            generatedAt: Math.trunc(clock()),
+            stockValue,
+            pendingChanges,
+            depot,
+            tables: read.then(([, all]) => all),
+          }),
+      ).then(show, fail);
+      return Promise.all([head, rows]);
     });
+    // A transaction that never ran its body (the file could not be opened) fails the view; once shown, this changes nothing.
+    read.catch(fail);
+    return shown;
   }
 
   /** Whether the shop gets the depot sheet: a drinks shop, or one with a crate product that is not archived. */
@@ -206,4 +253,18 @@ export function foldTrend(rows: readonly SqlRow[], timezone: string): SalesBucke
     totals.set(day, (totals.get(day) ?? 0) + Number(row.sold));
   }
   return [...totals.entries()].sort(([a], [b]) => a - b).map(([day, sold]) => new SalesBucket(day, sold));
+}
+
+/** A snapshot table's one blob, `rows`, as its bytes: the app stores no blob, this one is made by the read. */
+function tableBytes(sql: string, params: readonly SqlValue[]): Query<Uint8Array> {
+  return {
+    statement: { sql, params },
+    readsFrom: new Set(),
+    writesTo: new Set(),
+    decode: (result) => {
+      const bytes = result.rows[0]?.rows;
+      if (!(bytes instanceof Uint8Array)) throw new Error('A report table was not read as bytes');
+      return bytes;
+    },
+  };
 }

@@ -62,7 +62,7 @@ export function reportCell(value: ReportValue | boolean, column: string, shop: S
 }
 
 /** The facts under the report's title, each a label and its text. */
-export function reportFacts(range: ReportRange, snapshot: ReportSnapshot, shop: Shop, l10n: AppLocalizations): (readonly [label: string, text: string])[] {
+export function reportFacts(range: ReportRange, snapshot: Pick<ReportSnapshot, 'generatedAt'>, shop: Shop, l10n: AppLocalizations): (readonly [label: string, text: string])[] {
   const t = (en: string, fr: string) => l10n.text(en, fr);
   return [
     [t('From', 'Du'), reportDate(range.from, shop, l10n)],
@@ -74,7 +74,7 @@ export function reportFacts(range: ReportRange, snapshot: ReportSnapshot, shop: 
 }
 
 /** The notes every report file carries: where its data comes from, that stock and balances are today's, and, when costs are estimated, so. */
-export function reportNotes(snapshot: ReportSnapshot, shop: Shop, l10n: AppLocalizations): string[] {
+export function reportNotes(snapshot: Pick<ReportSnapshot, 'summary'>, shop: Shop, l10n: AppLocalizations): string[] {
   const t = (en: string, fr: string) => l10n.text(en, fr);
   const notes = [
     t(
@@ -108,7 +108,7 @@ export interface ReportFigure {
 }
 
 /** The summary lines; the four cost lines only for members who may see cost and profit. */
-export function reportFigures(snapshot: ReportSnapshot, shop: Shop, l10n: AppLocalizations): ReportFigure[] {
+export function reportFigures(snapshot: Pick<ReportSnapshot, 'summary' | 'stockValue' | 'pendingChanges'>, shop: Shop, l10n: AppLocalizations): ReportFigure[] {
   const s = snapshot.summary;
   const line = (en: string, fr: string, value: number, count = false): ReportFigure => ({ label: l10n.text(en, fr), value, count });
   const figures = [
@@ -135,8 +135,13 @@ const COST_COLUMNS: ReadonlySet<string> = new Set(['cost', 'profit', 'estimated'
 
 /** The snapshot's tables as the member may see them: without cost and profit, the cost columns dropped. */
 export function reportTables(snapshot: ReportSnapshot, shop: Shop): ReportTable[] {
-  if (shop.can(Permission.viewCostAndProfit)) return [...snapshot.tables];
-  return snapshot.tables.map((table) => {
+  return memberTables(snapshot.tables, shop);
+}
+
+/** Tables as the member may see them, as `reportTables`. */
+export function memberTables(tables: readonly ReportTable[], shop: Shop): ReportTable[] {
+  if (shop.can(Permission.viewCostAndProfit)) return [...tables];
+  return tables.map((table) => {
     const keep = table.columns.map((column) => !COST_COLUMNS.has(column));
     return new ReportTable(
       table.name,

@@ -18,8 +18,8 @@ export const REPORT_FILE_TYPES: Readonly<Record<ReportFormat, { readonly extensi
   xlsx: { extension: '.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
 };
 
-/** Builds the file of one format; the builders load lazily, so this is asynchronous. */
-export type ReportBuilder = (format: ReportFormat, l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop) => Promise<Uint8Array>;
+/** Builds the file of one format from a report (a snapshot, or a view whose rows follow); asynchronous. */
+export type ReportBuilder<Report = ReportSnapshot> = (format: ReportFormat, l10n: AppLocalizations, range: ReportRange, report: Report, shop: Shop) => Promise<Uint8Array>;
 
 /** The app's builders, each loaded on its first export. */
 export const buildReportFile: ReportBuilder = async (format, l10n, range, snapshot, shop) => {
@@ -42,8 +42,8 @@ export function mayReceiveReport(pressed: Shop, current: Shop | null): boolean {
   );
 }
 
-export interface ReportExportContext {
-  readonly build: ReportBuilder;
+export interface ReportExportContext<Report = ReportSnapshot> {
+  readonly build: ReportBuilder<Report>;
   readonly share: FileShare;
   /** Whether the screen that asked is still shown. */
   readonly shown: () => boolean;
@@ -57,13 +57,13 @@ export interface ReportExportContext {
  * runs after the build, which can take a while: the member may have lost a right meanwhile.
  * Throws on any failure, the refused check ("permission.denied") included.
  */
-export async function exportReport(
+export async function exportReport<Report = ReportSnapshot>(
   format: ReportFormat,
   l10n: AppLocalizations,
   range: ReportRange,
-  snapshot: ReportSnapshot,
+  snapshot: Report,
   shop: Shop,
-  context: ReportExportContext,
+  context: ReportExportContext<Report>,
 ): Promise<boolean> {
   const bytes = await context.build(format, l10n, range, snapshot, shop);
   if (!context.shown()) return false;

@@ -38,10 +38,11 @@ import {
   type ReportTable,
   reportTimezone,
 } from '../domain/report.ts';
-import type { ReportSnapshot } from '../domain/report_snapshot.ts';
-import { reportCell, reportFigures, reportTables } from './report_export.ts';
+import { PREVIEW_ROWS, ReportTablePreview as TablePreview, type ReportView } from '../domain/report_snapshot.ts';
+import { memberTables, reportCell, reportFigures } from './report_export.ts';
+import { buildReportFileOffThread, ReportRowsLostError } from './report_file_client.ts';
 import { reportLabel, reportPeriodLabel } from './report_labels.ts';
-import { buildReportFile, exportReport, type ReportFormat } from './report_share.ts';
+import { exportReport, type ReportFormat } from './report_share.ts';
 import { SalesTrend } from './sales_trend.tsx';
 import styles from './reports_screen.module.css';
 
@@ -51,23 +52,24 @@ const EMPTY_PERIOD_ICON = phosphorRegular(58348);
 /** The first day the date picker offers. */
 export const FIRST_REPORT_DAY = '2000-01-01';
 /** A table's tile shows this many rows; the workbook has them all. */
-export const PREVIEW_ROWS = 20;
+export { PREVIEW_ROWS };
 
 /** A report's period as two instants: from, and the first instant after. */
 export type SnapshotKey = readonly [from: number, to: number];
 
 /**
- * The report of one range, read once from the data on this device. Dropped as soon as no screen
- * watches it, so every visit and every period reads afresh; the shop's change reads it again.
+ * The report of one range, read once from the data on this device: its figures and previews,
+ * its full tables following for the exports. Dropped as soon as no screen watches it, so every
+ * visit and every period reads afresh; the shop's change reads it again.
  */
 export const reportSnapshotProvider = providerFamily(
   ([from, to]: SnapshotKey) =>
-    futureProvider<ReportSnapshot>(
+    futureProvider<ReportView>(
       (ref) => {
         const shop = ref.require(shopProvider);
         if (shop === null || !shop.can(Permission.viewReports)) throw new ShopRuleError('permission.denied');
         const clock = ref.get(clockProvider);
-        return ref.get(reportsRepositoryProvider).snapshot(shop, from, to, () => clock.now().getTime());
+        return ref.get(reportsRepositoryProvider).view(shop, from, to, () => clock.now().getTime());
       },
       { dropWhenUnwatched: true },
     ),
@@ -166,18 +168,20 @@ function ReportPage({ shop }: { shop: Shop }) {
     setPeriod(chosen);
     setError(null);
   };
-  const runExport = (format: ReportFormat, snapshot: ReportSnapshot, shown: ReportRange) =>
+  const runExport = (format: ReportFormat, snapshot: ReportView, shown: ReportRange, reread: () => void) =>
     exporting.run(async () => {
       setError(null);
       try {
         await exportReport(format, language, shown, snapshot, shop, {
-          build: buildReportFile,
+          build: buildReportFileOffThread,
           share: fileShare,
           shown: exporting.isShown,
           currentShop: () => asyncValueOr(store.get(shopProvider), null),
         });
       } catch (failure) {
         errorReporting.report(failure, 'while exporting a report');
+        // The rows went with a file worker that stopped: the next export needs them read again.
+        if (failure instanceof ReportRowsLostError) reread();
         if (exporting.isShown()) {
           setError(language.text('Could not create or share the report. Try again.', 'Impossible de créer ou partager le rapport. Réessayez.'));
         }
@@ -220,7 +224,7 @@ function RangeReport({
   header: ReactNode;
   busy: boolean;
   error: string | null;
-  onExport: (format: ReportFormat, snapshot: ReportSnapshot, range: ReportRange) => void;
+  onExport: (format: ReportFormat, snapshot: ReportView, range: ReportRange, reread: () => void) => void;
 }) {
   const store = useStore() as AppStore;
   const provider = reportSnapshotProvider([range.from, range.to]);
@@ -233,7 +237,7 @@ function RangeReport({
       refresh={busy ? undefined : renew}
       exportable={present !== null && !busy}
       busy={busy}
-      onExport={(format) => present !== null && onExport(format, present, range)}
+      onExport={(format) => present !== null && onExport(format, present, range, renew)}
       error={error}
     >
       {header}
@@ -353,7 +357,7 @@ function ReportHeader({
 }
 
 /** The snapshot: when it was read, the summary, the trend, the notes and a preview of each table. */
-function ReportContent({ snapshot, shop }: { snapshot: ReportSnapshot; shop: Shop }) {
+function ReportContent({ snapshot, shop }: { snapshot: ReportView; shop: Shop }) {
   const language = l10n();
   const currency = shop.business.currency;
   const figures = reportFigures(snapshot, shop, language);
@@ -410,10 +414,10 @@ function ReportContent({ snapshot, shop }: { snapshot: ReportSnapshot; shop: Sho
             </p>
           </ZMoreDetails>
         </div>
-        {reportTables(snapshot, shop).map((table) => (
+        {previewTables(snapshot.previews, shop).map(({ table, count }) => (
           <div key={table.name} className={styles.tile} data-z="report-table" data-table={table.name}>
-            <ZMoreDetails title={reportLabel(language, table.name)} subtitle={String(table.rows.length)}>
-              <ReportTablePreview table={table} shop={shop} />
+            <ZMoreDetails title={reportLabel(language, table.name)} subtitle={String(count)}>
+              <ReportTablePreview table={table} count={count} shop={shop} />
             </ZMoreDetails>
           </div>
         ))}
@@ -444,8 +448,17 @@ function ReportFigure({ label, value, currency, isCount, isSold }: { label: stri
   );
 }
 
-/** The first rows of a table, scrolling sideways, with the note when the workbook has more. */
-export function ReportTablePreview({ table, shop }: { table: ReportTable; shop: Shop }) {
+/** The previews as the member may see them, each with its table's count. */
+function previewTables(previews: readonly TablePreview[], shop: Shop): TablePreview[] {
+  const tables = memberTables(
+    previews.map((preview) => preview.table),
+    shop,
+  );
+  return tables.map((table, index) => new TablePreview(table, previews[index]!.count));
+}
+
+/** The first rows of a table, scrolling sideways, with the note when the table has more (`count`, all its rows by default). */
+export function ReportTablePreview({ table, count = table.rows.length, shop }: { table: ReportTable; count?: number; shop: Shop }) {
   const language = l10n();
   const rows = table.rows.slice(0, PREVIEW_ROWS);
   return (
@@ -472,7 +485,7 @@ export function ReportTablePreview({ table, shop }: { table: ReportTable; shop: 
           </tbody>
         </table>
       </div>
-      {table.rows.length > PREVIEW_ROWS && (
+      {count > PREVIEW_ROWS && (
         <p className={`${styles.line} ${styles.muted} ${zText(14, 500)}`} data-z="preview-note">
           {language.text('Showing the first 20 rows. Export Excel for every row.', 'Affichage des 20 premières lignes. Exportez en Excel pour toutes les lignes.')}
         </p>
