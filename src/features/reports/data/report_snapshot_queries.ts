@@ -26,10 +26,11 @@ export interface SnapshotTableSql {
   readonly columns: readonly string[];
   /** One row with one column, `rows`: the UTF-8 bytes (a blob) of the JSON array of the rows, each the array of its values. */
   readonly sql: string;
-  /** One row with one column, `rows`: the JSON text of the first `PREVIEW_ROWS` rows in the same order. */
+  /**
+   * One row: `rows`, the JSON text of the first `PREVIEW_ROWS` rows in the same order, and `n`,
+   * how many rows `sql` answers.
+   */
   readonly previewSql: string;
-  /** One row with one column, `n`: how many rows `sql` answers. */
-  readonly countSql: string;
   /** Stock and customers are those of now, not bound to the period. */
   readonly current: boolean;
 }
@@ -42,10 +43,12 @@ interface TableDecl {
   readonly with?: readonly string[];
   /** FROM with its joins, WHERE, GROUP BY. */
   readonly from: string;
-  /** The same rows' FROM when only their first rows are wanted, for a table whose `from` reads every row before the first. */
-  readonly previewFrom?: string;
-  /** A FROM with as many rows as `from` that reads less, for the count. */
-  readonly countFrom?: string;
+  /**
+   * For a table of many rows: the same rows' FROM when only the first ones are wanted (when
+   * `from` reads every row before the first), and a FROM with as many rows that reads less, for
+   * the count. Without them, the preview and the count come from one pass over every row.
+   */
+  readonly first?: { readonly from?: string; readonly count: string };
   /** The order of the rows, over the columns of `t`, the rows by their keys. */
   readonly order: string;
   readonly current?: boolean;
@@ -69,9 +72,12 @@ function table(decl: TableDecl, withCost: boolean): SnapshotTableSql {
     columns: shown.map((column) => column.key),
     // A blob crosses from the worker as bytes that can be handed on without being copied or decoded.
     sql: `${ctes}SELECT CAST(json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS BLOB) AS rows FROM (${rows(decl.from)}) t`,
-    previewSql: `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS rows
-FROM (SELECT * FROM (${rows(decl.previewFrom ?? decl.from)}) t ORDER BY ${decl.order} LIMIT ${PREVIEW_ROWS}) t`,
-    countSql: `${ctes}SELECT COUNT(*) AS n FROM (SELECT 1 ${decl.countFrom ?? decl.from}) t`,
+    previewSql:
+      decl.first === undefined
+        ? `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) FILTER (WHERE t.k <= ${PREVIEW_ROWS}) AS rows, COUNT(*) AS n
+FROM (SELECT *, row_number() OVER (ORDER BY ${decl.order}) AS k FROM (${rows(decl.from)}) t) t`
+        : `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS rows, (SELECT COUNT(*) ${decl.first.count}) AS n
+FROM (SELECT * FROM (${rows(decl.first.from ?? decl.from)}) t ORDER BY ${decl.order} LIMIT ${PREVIEW_ROWS}) t`,
     current: decl.current ?? false,
   };
 }
@@ -127,11 +133,11 @@ JOIN sales s ON s.rowid = k.sale ${saleNames}`
       // own order (sold_at, rowid) so the groups need no sorting, and the sale is then read by its
       // rowid: grouping the whole sale row with them carried every text through the grouping.
       from: salesFrom(`s.business_id = ?1 AND ${inPeriod('s.sold_at')}`),
-      // The first sales by the index on their time, before their lines are added up.
-      previewFrom: salesFrom(
-        `s.rowid IN (SELECT f.rowid FROM sales f WHERE f.business_id = ?1 AND ${inPeriod('f.sold_at')} ORDER BY f.sold_at, f.id LIMIT ${PREVIEW_ROWS})`,
-      ),
-      countFrom: `FROM sales s WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')}`,
+      first: {
+        // The first sales by the index on their time, before their lines are added up.
+        from: salesFrom(`s.rowid IN (SELECT f.rowid FROM sales f WHERE f.business_id = ?1 AND ${inPeriod('f.sold_at')} ORDER BY f.sold_at, f.id LIMIT ${PREVIEW_ROWS})`),
+        count: `FROM sales s WHERE s.business_id = ?1 AND ${inPeriod('s.sold_at')}`,
+      },
       order: 't.date, t.id',
     },
     {
@@ -172,6 +178,7 @@ GROUP BY r.returned_at, r.rowid`,
       ],
       from: `FROM payments p ${customerJoin('c', 'p.customer_id')} ${memberJoin('m', 'p.member_id')}
 WHERE p.business_id = ?1 AND ${inPeriod('p.received_at')}`,
+      first: { count: `FROM payments p WHERE p.business_id = ?1 AND ${inPeriod('p.received_at')}` },
       order: 't.date, t.id',
     },
     entries('expenses', 'expenses', 'spent_at'),

@@ -132,12 +132,9 @@ export class ReportsRepository {
         withCost ? Promise.all([this._hasDepot(tx, shop), this._depotSheet(tx, shop, from, to)]).then(([has, sheet]) => (has ? sheet : null)) : null,
         Promise.all(
           tables.map(async (table) => {
-            const [[preview], [count]] = await Promise.all([
-              tx.run(rawSelect(table.previewSql, { params: paramsOf(table) })),
-              tx.run(rawSelect(table.countSql, { params: paramsOf(table) })),
-            ]);
+            const [preview] = await tx.run(rawSelect(table.previewSql, { params: paramsOf(table) }));
             const first = reportTableOfJson(table.name, columnsOf(table), String(preview!.rows), ownCurrency(table) ? currency : null);
-            return new ReportTablePreview(first, Number(count!.n));
+            return new ReportTablePreview(first, Number(preview!.n));
           }),
         ),
       ]);
