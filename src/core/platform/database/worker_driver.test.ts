@@ -83,6 +83,36 @@ describe('the worker driver', () => {
     expect(driver.info).toEqual({ protocolVersion: DATABASE_PROTOCOL_VERSION, sqliteVersion: '3.55.0', journalMode: 'memory' });
   });
 
+  it('moves the blob of a one-row answer to the page instead of copying it, and copies the others', async () => {
+    const { port1, port2 } = new MessageChannel();
+    openPorts.push(port1, port2);
+    const moved: number[] = [];
+    const endpoint: MessageEndpoint = {
+      postMessage: (message, transfer = []) => {
+        moved.push(transfer.length);
+        port2.postMessage(message, transfer as ArrayBuffer[]);
+      },
+      addEventListener: (type, listener) => port2.addEventListener(type, listener as (event: unknown) => void),
+    };
+    serveDatabase(endpoint, memoryOpener());
+    port2.start();
+    port1.start();
+    const worker: WorkerEndpoint = {
+      postMessage: (message) => port1.postMessage(message),
+      addEventListener: (type: string, listener: (event: never) => void) => {
+        if (type === 'message') port1.addEventListener('message', listener as (event: unknown) => void);
+      },
+      terminate: () => port1.close(),
+    };
+    const driver = await connectWorkerDriver(worker, 'zolva.sqlite');
+    moved.length = 0;
+    const [one] = await driver.run([{ sql: "SELECT CAST('[[\"é\",1]]' AS BLOB) AS rows" }]);
+    const [two] = await driver.run([{ sql: "SELECT CAST('a' AS BLOB) AS b UNION ALL SELECT CAST('b' AS BLOB)" }]);
+    expect(new TextDecoder().decode(one!.rows[0]!.rows as Uint8Array)).toBe('[["é",1]]');
+    expect(two!.rows.map((row) => new TextDecoder().decode(row.b as Uint8Array))).toEqual(['a', 'b']);
+    expect(moved).toEqual([1, 0]);
+  });
+
   it('rejects a failing batch with the engine error and keeps serving the next ones', async () => {
     const { driver } = await connect();
     await driver.run([{ sql: 'CREATE TABLE t (n INTEGER PRIMARY KEY)' }]);
