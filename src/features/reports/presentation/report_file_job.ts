@@ -11,8 +11,7 @@ import { DepotRow, DepotSheet } from '../domain/depot_sheet.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
 import { ReportRange, SalesBucket } from '../domain/report.ts';
 import { snapshotOf } from '../domain/report_snapshot.ts';
-import { buildReportExcel } from './report_excel.ts';
-import { buildReportPdf } from './report_pdf.ts';
+import { loadReportExcel, loadReportPdf } from './report_export.ts';
 import type { ReportFileRequest } from './report_file_protocol.ts';
 
 /** Builds the file a request asks for; `pdfEngine` lays out the PDF (the app's own when null). */
@@ -34,6 +33,6 @@ export async function buildRequestedFile(request: ReportFileRequest, pdfEngine: 
     },
     request.tables,
   );
-  if (request.format === 'xlsx') return buildReportExcel(l10n, range, snapshot, shop);
-  return buildReportPdf(l10n, range, snapshot, shop, pdfEngine);
+  if (request.format === 'xlsx') return (await loadReportExcel())(l10n, range, snapshot, shop);
+  return (await loadReportPdf())(l10n, range, snapshot, shop, pdfEngine);
 }
