@@ -21,6 +21,7 @@ import { median, medianOfBatches, percentile } from './timing.ts';
 import { benchWritesFirst, type WritesFirstReport } from './writes_first.ts';
 import { benchReceipt, type ReceiptReport } from './receipt_bench.ts';
 import { benchReportExport, type ReportExportReport } from './report_export_bench.ts';
+import { benchReportYear, type ReportYearReport } from './report_year_bench.ts';
 
 export interface BenchReport {
   readonly sqliteVersion: string;
@@ -75,6 +76,7 @@ export interface BenchReport {
   readonly receipt: ReceiptReport;
   /** A one-year report of 60,000 sales exported as XLSX (beside ExcelJS) and as PDF. */
   readonly reportExport: ReportExportReport;
+  readonly reportYear: ReportYearReport;
 }
 
 const JOURNAL_CANDIDATES: readonly JournalSettings[] = [
@@ -400,6 +402,8 @@ async function runBenchmarks(): Promise<BenchReport> {
     receipt: await benchReceipt(),
     // After the home summary, whose shop it replaces with a smaller one.
     reportExport: await benchReportExport(db, 60_000),
+    // Then the same shop at the size of the load benchmark's.
+    reportYear: await benchReportYear(db, bench, 200_000),
   };
   await db.close();
   await bench.request({ kind: 'closeAll' });

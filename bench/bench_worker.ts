@@ -18,6 +18,13 @@ export type BenchRequest =
       readonly cleanup: readonly SqlStatement[];
       readonly iterations: number;
     }
+  /** Median ms of stepping through every row of each read in one read transaction, reading no value. */
+  | {
+      readonly kind: 'timeSteppedReads';
+      readonly fileName: string;
+      readonly statements: readonly SqlStatement[];
+      readonly iterations: number;
+    }
   /**
    * Median ms of one transaction that writes each group's rows through the group's statement,
    * prepared once and bound row by row, the groups in turn.
@@ -61,6 +68,29 @@ async function answer(request: BenchRequest): Promise<unknown> {
         const elapsed = performance.now() - start;
         engine.run(request.cleanup);
         return elapsed;
+      });
+    }
+    case 'timeSteppedReads': {
+      const { db } = fileFor(request.fileName);
+      return medianOfBatches(request.iterations, () => {
+        const start = performance.now();
+        db.exec('BEGIN');
+        try {
+          for (const statement of request.statements) {
+            const stmt = db.prepare(statement.sql);
+            try {
+              if (statement.params?.length) stmt.bind(statement.params as SqlValue[]);
+              while (stmt.step()) {
+                // Each row is produced and left unread.
+              }
+            } finally {
+              stmt.finalize();
+            }
+          }
+        } finally {
+          db.exec('COMMIT');
+        }
+        return performance.now() - start;
       });
     }
     case 'timePreparedGroups': {

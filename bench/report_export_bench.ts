@@ -13,7 +13,7 @@ import type { ReportSnapshot } from '../src/features/reports/domain/report_snaps
 import { reportFigures, reportTables } from '../src/features/reports/presentation/report_export.ts';
 import { reportLabel } from '../src/features/reports/presentation/report_labels.ts';
 import { buildReportFile, exportReport, type ReportFormat } from '../src/features/reports/presentation/report_share.ts';
-import { REPORT_SHOP, reportBookStatements } from './report_book.ts';
+import { REPORT_SHOP, type ReportBookSize, reportBookStatements } from './report_book.ts';
 import { median } from './timing.ts';
 
 export interface ReportExportReport {
@@ -38,13 +38,13 @@ const DAY_MS = 86_400_000;
 const SAMPLES = 5;
 
 /** The shop of the report book as its owner sees it. */
-function reportShop(): Shop {
+export function reportShop(): Shop {
   const business = testBusiness({ id: REPORT_SHOP, name: 'Report shop', timezone: ZONE });
   return new Shop({ business, memberId: 'report-member', role: 'owner', overrides: null, memberName: 'Owner' });
 }
 
 /** The share sheet's side of the tap: the file made from the bytes, as the browser's share takes it. */
-const takeFile: FileShare = {
+export const takeFile: FileShare = {
   shareFile: async (bytes, fileName, mimeType) => {
     void new File([bytes.slice().buffer], fileName, { type: mimeType });
   },
@@ -84,29 +84,37 @@ async function writeWithExcelJs(l10n: AppLocalizations, snapshot: ReportSnapshot
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }
 
-/** Replaces the home summary's shop with one of `sales` sales over the year, and times its report. */
-export async function benchReportExport(db: ZolvaDatabase, sales: number): Promise<ReportExportReport> {
+/** Replaces the report shop, if any, with a book of that size whose last sale is a minute before `nowMs`. */
+export async function seedReportShop(db: ZolvaDatabase, size: ReportBookSize, nowMs: number): Promise<void> {
   await db.transaction(async (tx) => {
     for (const table of ['cost_allocations', 'sale_return_items', 'sale_returns', 'payment_allocations', 'payments', 'sale_items', 'sales', 'expenses', 'products', 'customers', 'members']) {
       await tx.run(rawWrite(`DELETE FROM ${table} WHERE business_id = ?1`, { params: [REPORT_SHOP], writesTo: [] }));
     }
     await tx.run(rawWrite('DELETE FROM businesses WHERE id = ?1', { params: [REPORT_SHOP], writesTo: [] }));
   });
-  const nowMs = Date.now();
   await db.transaction(async (tx) => {
-    for (const statement of reportBookStatements({ sales, customers: 2_000, customerEvery: 10 }, nowMs)) {
+    for (const statement of reportBookStatements(size, nowMs)) {
       await tx.run(rawWrite(statement.sql, { params: statement.params ?? [], writesTo: [] }));
     }
   });
+}
 
-  const shop = reportShop();
-  const l10n = AppLocalizations.forLanguage('en');
-  // The year of sales up to today: custom days from a year ago to today, in the shop's days.
+/** The year of sales up to `nowMs`: custom days from a year before to that day, in the shop's days. */
+export function yearRange(nowMs: number): ReportRange {
   const day = (ms: number) => {
     const { year, month, day: date } = reportTimezone(ZONE).dayOf(ms);
     return new Date(year, month - 1, date);
   };
-  const range = reportRange(ReportPeriod.custom, nowMs, ZONE, { customFrom: day(nowMs - 365 * DAY_MS), customTo: day(nowMs) });
+  return reportRange(ReportPeriod.custom, nowMs, ZONE, { customFrom: day(nowMs - 365 * DAY_MS), customTo: day(nowMs) });
+}
+
+/** Replaces the home summary's shop with one of `sales` sales over the year, and times its report. */
+export async function benchReportExport(db: ZolvaDatabase, sales: number): Promise<ReportExportReport> {
+  const nowMs = Date.now();
+  await seedReportShop(db, { sales, customers: 2_000, customerEvery: 10 }, nowMs);
+  const shop = reportShop();
+  const l10n = AppLocalizations.forLanguage('en');
+  const range = yearRange(nowMs);
   const repository = new ReportsRepository(db);
 
   const snapshots: number[] = [];

@@ -418,6 +418,20 @@ function printReport(report) {
   line('tap on "Export PDF" to the file, first of the session', ms(reportExport.pdfFirstMs));
   line('  the later ones', `${ms(reportExport.pdfMs)}  ${count(reportExport.pdfBytes)} bytes`);
   line('the report read when its period is chosen, before any tap (aim: under 1 s)', ms(reportExport.snapshotMs));
+
+  const { reportYear } = report;
+  console.log(`\nThe same report over ${count(reportYear.sales)} sales (${count(reportYear.rows)} table rows), median of 5 after the first`);
+  line('choosing the year to its figures, counts and previews read (aim: on screen within 300 ms)', ms(reportYear.viewMs));
+  line('  then every table\'s rows on the page', ms(reportYear.tablesMs));
+  line('  the same reads stepped through inside a worker, no answer built', ms(reportYear.floorMs));
+  line('  the rows against those reads (aim: 1.50x or less)', ratio(reportYear.tablesMs / reportYear.floorMs));
+  line('(the long-task observer saw a 150 ms task of the bench\'s own as)', ms(reportYear.calibrationTaskMs));
+  for (const [name, watch, aim] of [['Excel', reportYear.excel, ' (aim: under 2.5 s)'], ['PDF', reportYear.pdf, '']]) {
+    line(`tap on "Export ${name}" to the file, the rows read${aim}`, `${ms(watch.ms)}  ${count(watch.bytes)} bytes`);
+    line('  longest main-thread task from the tap to the share (aim: 100 ms or less)', ms(watch.longestTaskMs));
+    line('  main-thread tasks over 50 ms in one tap, the most', String(watch.longTasks));
+    line('  longest time between two frames meanwhile (the busy state moving)', ms(watch.longestFrameGapMs));
+  }
 }
 
 if (runs('page')) await runPageBenches();

@@ -31,6 +31,8 @@ export interface SnapshotTableSql {
    * how many rows `sql` answers.
    */
   readonly previewSql: string;
+  /** The same rows as plain rows in the same order, no answer built: what reading them costs the engine alone. */
+  readonly rowsSql: string;
   /** Stock and customers are those of now, not bound to the period. */
   readonly current: boolean;
 }
@@ -78,6 +80,7 @@ function table(decl: TableDecl, withCost: boolean): SnapshotTableSql {
 FROM (SELECT *, row_number() OVER (ORDER BY ${decl.order}) AS k FROM (${rows(decl.from)}) t) t`
         : `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS rows, (SELECT COUNT(*) ${decl.first.count}) AS n
 FROM (SELECT * FROM (${rows(decl.first.from ?? decl.from)}) t ORDER BY ${decl.order} LIMIT ${PREVIEW_ROWS}) t`,
+    rowsSql: `${ctes}SELECT ${values} FROM (${rows(decl.from)}) t ORDER BY ${decl.order}`,
     current: decl.current ?? false,
   };
 }
