@@ -1,12 +1,13 @@
-// Bundles the server into one ES module run by plain `node`, with PGlite's files beside it, so it
-// runs without node_modules.
+// Bundles the server into one ES module run by plain `node`, with PGlite's files beside it (it
+// reads an earlier data folder's PGlite database to carry it over), into server/build/ or the
+// folder given. The embedded PostgreSQL's binaries stay in node_modules.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { build } from 'esbuild';
 
 const root = resolve(import.meta.dirname, '..');
-const outDir = join(root, 'server', 'build');
+const outDir = process.argv[2] ? resolve(process.argv[2]) : join(root, 'server', 'build');
 mkdirSync(outDir, { recursive: true });
 
 await build({

@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
-import { join } from 'node:path';
 import { AccessTokens } from './auth/tokens.ts';
 import { UuidV7Generator } from '../../src/core/ids.ts';
 import type { ServerContext } from './context.ts';
-import { type DatabaseHandle, openPglite, openPostgres } from './db/database.ts';
+import type { DatabaseHandle } from './db/database.ts';
+import { moveRootDataFolder, openServerDatabase } from './db/server_database.ts';
 import { buildApp } from './http/app.ts';
 import { FileMailer, type Mailer } from './mail/mailer.ts';
 import { SmtpMailer } from './mail/smtp.ts';
@@ -17,6 +17,7 @@ function fail(message: string): never {
 
 const settings = (() => {
   try {
+    moveRootDataFolder(process.env, (line) => console.log(line));
     return settingsFromEnv();
   } catch (error) {
     return fail(`Cannot start: ${(error as Error).message}`);
@@ -36,7 +37,7 @@ await new Promise<void>((resolve) => {
 
 let database: DatabaseHandle;
 try {
-  database = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : await openPglite(join(settings.dataDir, 'pglite'));
+  database = await openServerDatabase(settings, (line) => console.log(line));
 } catch (error) {
   fail(`Cannot open the database: ${(error as Error).message}`);
 }
@@ -64,7 +65,11 @@ async function stop(signal: string) {
   console.log(`Stopping (${signal})...`);
   // A connection or query that never ends must not keep the process alive.
   setTimeout(() => fail('Stopped without closing cleanly.'), 5000).unref();
+  // Keep-alive connections that go idle once their request is answered would hold the close
+  // until their timeout: each is closed as soon as it is idle.
+  const closeIdle = setInterval(() => app.server.closeIdleConnections(), 50);
   await app.close();
+  clearInterval(closeIdle);
   await database.close();
   process.exit(0);
 }
@@ -79,5 +84,5 @@ try {
   fail(`Cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
 }
 
-const where = settings.databaseUrl ? 'PostgreSQL' : `the embedded database in ${settings.dataDir}`;
+const where = settings.databaseUrl ? 'PostgreSQL' : `the embedded PostgreSQL in ${settings.dataDir}`;
 console.log(`Zolva is served at http://${settings.host}:${settings.port}/ (${where})`);

@@ -34,9 +34,17 @@ export interface ServerSettings {
 
 export const APP_VERSION: string = packageJson.version;
 
-function defaultDataDir(env: NodeJS.ProcessEnv): string {
+/** The data folder under the user's own data folder. */
+export function homeDataDir(env: NodeJS.ProcessEnv): string {
   const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
   return join(base, 'zolva');
+}
+
+/** As root: a folder the database's own user can reach, as root's home folder is closed to it. */
+export const ROOT_DATA_DIR = '/var/lib/zolva';
+
+function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  return process.getuid?.() === 0 ? ROOT_DATA_DIR : homeDataDir(env);
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -51,7 +59,7 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
 export function storedSecret(dataDir: string): string {
   const path = join(dataDir, 'secret');
   if (existsSync(path)) return readFileSync(path, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(path, `${secret}\n`, { mode: 0o600, flag: 'wx' });
   chmodSync(path, 0o600);

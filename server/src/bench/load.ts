@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { type Kysely, sql } from 'kysely';
 import { v7 as uuidv7 } from 'uuid';
 import type { Database } from '../db/schema.ts';
-import { APP_VERSION } from '../settings.ts';
+import { apiCall } from '../testing/server_process.ts';
 import { TestServer, type WireOp, wireOp } from '../testing/test_server.ts';
 import { customerOp, customerUpdateOp, expenseOp, incomeOp, paymentOp, priceOp, productOp, receiveOp, saleOp } from './load_ops.ts';
 
@@ -48,17 +48,8 @@ class Http {
   constructor(readonly baseUrl: string) {}
 
   async call(method: string, path: string, token: string | null, body?: unknown): Promise<Record<string, unknown>> {
-    const res = await fetch(this.baseUrl + path, {
-      method,
-      headers: {
-        'x-zolva-app-version': APP_VERSION,
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (res.status !== 200) throw new Error(`${method} ${path} answered ${res.status} ${text.slice(0, 300)}`);
+    const { status, text } = await apiCall(this.baseUrl, method, path, token, body);
+    if (status !== 200) throw new Error(`${method} ${path} answered ${status} ${text.slice(0, 300)}`);
     return JSON.parse(text) as Record<string, unknown>;
   }
 }

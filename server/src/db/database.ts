@@ -1,10 +1,10 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
+import { lockFolder } from './data_folder.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -124,7 +124,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 }
 
 /**
- * PGlite in `dataDir` (a folder, created when missing), or in memory when it is absent. PGlite
+ * PGlite in `dataDir` (a folder, created when missing; only the earlier default's folder, to
+ * carry it over), or in memory when it is absent (unit tests). PGlite
  * has one connection, so the pool holds one: a query outside an open transaction waits for it.
  * A folder is locked for this process, as PGlite itself lets a second one open it.
  */
@@ -154,34 +155,4 @@ export async function openPglite(dataDir?: string): Promise<DatabaseHandle> {
     unlock();
     throw error;
   }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Takes `dataDir/server.lock` for this process; a lock left by a process that is gone is taken over. */
-function lockFolder(dataDir: string): () => void {
-  const path = join(dataDir, 'server.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(path, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      return () => rmSync(path, { force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = Number.parseInt(readFileSync(path, 'utf8'), 10);
-      if (Number.isInteger(holder) && holder !== process.pid && processAlive(holder)) {
-        throw new Error(`The data folder ${dataDir} is in use by another server (process ${holder}).`);
-      }
-      rmSync(path, { force: true });
-    }
-  }
-  throw new Error(`Could not lock the data folder ${dataDir}.`);
 }
