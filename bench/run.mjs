@@ -435,7 +435,8 @@ function printReport(report) {
 }
 
 if (runs('page')) await runPageBenches();
-// The sync server's pushes and pulls, on PGlite and on a throwaway PostgreSQL when one can run.
+// The sync server's pushes, pulls and load on its default embedded PostgreSQL, beside a separate
+// throwaway PostgreSQL when one can run, and the memory of the server with its database.
 if (runs('server')) execFileSync('bash', [resolve(root, 'scripts/bench_server.sh')], { stdio: 'inherit' });
 if (runs('startup') || runs('load')) {
   const appDir = await buildApp();

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
+import { type DatabaseHandle, openPostgres } from '../db/database.ts';
+import { openEmbedded } from '../db/server_database.ts';
 import { TestServer, type TestUser } from '../testing/test_server.ts';
 import { customerOp } from './load_ops.ts';
 import { measureLoad, printLoad } from './load_bench.ts';
@@ -63,7 +67,15 @@ export async function runSyncBench(database: DatabaseHandle, rounds = ROUNDS): P
 /** The aims, in ms, the same on both databases. */
 const AIMS = { push: 50, pull: 20, salePush: 50 } as const;
 
-/** Runs the bench on PGlite, and on PostgreSQL when ZOLVA_TEST_DATABASE_URL names one; prints its lines. */
+/** Pushes at the 95th percentile on the default may take this many times the separate PostgreSQL's. */
+const LOAD_P95_AIM = 1.5;
+const MEMORY_AIM_MB = 400;
+
+/**
+ * Runs the bench on the server's default (its embedded PostgreSQL, in a throwaway data folder),
+ * and beside it on a separate PostgreSQL when ZOLVA_TEST_DATABASE_URL names one; prints its lines.
+ * The load run needs the server's bundle, named by ZOLVA_SERVER_BUNDLE.
+ */
 export async function main(): Promise<void> {
   const perSecond = (n: number, ms: number, unit: string) => `${Math.round((n * 1000) / ms).toLocaleString('en')} ${unit}/s`;
   const line = (name: string, ms: number, aimMs: number, rate: string) =>
@@ -75,23 +87,44 @@ export async function main(): Promise<void> {
     line('push of 100 sale.complete (3 lines, paid)', result.salePushMs, AIMS.salePush, perSecond(100, result.salePushMs, 'ops'));
   };
 
-  const pglite = await openPglite();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zolva-bench-'));
   try {
-    report('PGlite (embedded)', await runSyncBench(pglite, ROUNDS));
+    const embedded = await openEmbedded(dataDir);
+    try {
+      report('its default embedded PostgreSQL', await runSyncBench(embedded, ROUNDS));
+    } finally {
+      await embedded.close();
+    }
   } finally {
-    await pglite.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
   const url = process.env.ZOLVA_TEST_DATABASE_URL;
-  if (!url) {
-    console.log('\nThe sync server on PostgreSQL: skipped (no PostgreSQL could be started here)');
-    return;
+  if (url) {
+    const postgres = await openPostgres(url, { schema: 'bench' });
+    try {
+      report('a separate PostgreSQL', await runSyncBench(postgres, ROUNDS));
+    } finally {
+      await postgres.close();
+    }
+  } else {
+    console.log('\nThe sync server on a separate PostgreSQL: skipped (none could be started here)');
   }
-  const postgres = await openPostgres(url, { schema: 'bench' });
-  try {
-    report('PostgreSQL', await runSyncBench(postgres, ROUNDS));
-  } finally {
-    await postgres.close();
-  }
+
+  const bundle = process.env.ZOLVA_SERVER_BUNDLE;
+  if (!bundle) return;
   const seconds = Number(process.env.ZOLVA_LOAD_SECONDS) || 5;
-  printLoad(await measureLoad(url, { shops: 10, devicesPerShop: 5, seconds }));
+  const plan = { shops: 10, devicesPerShop: 5, seconds };
+  const defaultLabel = 'the default embedded PostgreSQL';
+  const onDefault = await measureLoad(bundle, { label: defaultLabel }, plan);
+  printLoad(defaultLabel, onDefault);
+  const memory = onDefault.memory!;
+  console.log(`\nMemory of the server with its embedded database (${memory.processes} processes, proportional set sizes):`);
+  console.log(`  ${'after its first start'.padEnd(44)} ${memory.firstStartMb.toFixed(0)} MB  aim ≤ ${MEMORY_AIM_MB} MB: ${memory.firstStartMb <= MEMORY_AIM_MB ? 'met' : 'NOT met'}`);
+  console.log(`  ${'the most under the load above'.padEnd(44)} ${memory.underLoadMb.toFixed(0)} MB`);
+  if (!url) return;
+  const separateLabel = 'a separate PostgreSQL (DATABASE_URL)';
+  const onSeparate = await measureLoad(bundle, { label: separateLabel, databaseUrl: url }, plan);
+  printLoad(separateLabel, onSeparate);
+  const ratio = onDefault.pushP95Ms / onSeparate.pushP95Ms;
+  console.log(`\n  ${'push p95, the default against the separate'.padEnd(44)} ${ratio.toFixed(2)}x  aim ≤ ${LOAD_P95_AIM.toFixed(2)}x: ${ratio <= LOAD_P95_AIM ? 'met' : 'NOT met'}`);
 }

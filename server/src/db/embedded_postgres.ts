@@ -162,7 +162,7 @@ function alive(pid: number): boolean {
 }
 
 /** The processes working in `pgData` (a postmaster and its children chdir there). */
-function processesIn(pgData: string): number[] {
+export function processesIn(pgData: string): number[] {
   let names: string[];
   try {
     names = readdirSync('/proc');
