@@ -63,7 +63,7 @@ export class ServerProcess {
   static async start(entry: string, env: Record<string, string>): Promise<ServerProcess> {
     const port = await freePort();
     const child = spawn(process.execPath, [entry], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ZOLVA_RATE_LIMIT_PER_MINUTE: '1000000', ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ZOLVA_RATE_LIMIT_PER_MINUTE: '1000000', ZOLVA_RENEWAL_RATE_LIMIT_PER_MINUTE: '1000000', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const server = new ServerProcess(child, `http://127.0.0.1:${port}`);
