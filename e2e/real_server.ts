@@ -1,6 +1,7 @@
 /**
- * The sync server for browser tests: the real server on an in-memory database, serving the built
- * app (the test build, dist-test/) on its own port, with each mail written as an .eml file into a fresh mail folder.
+ * The sync server for browser tests: the real server on its default database (an embedded
+ * PostgreSQL in a throwaway data folder), serving the built app (the test build, dist-test/) on
+ * its own port, with each mail written as an .eml file into a fresh mail folder.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -9,11 +10,10 @@ import { join, resolve } from 'node:path';
 import { AccessTokens } from '../server/src/auth/tokens.ts';
 import { UuidV7Generator } from '../src/core/ids.ts';
 import type { ServerContext } from '../server/src/context.ts';
-import { openPglite } from '../server/src/db/database.ts';
 import { buildApp } from '../server/src/http/app.ts';
 import { FileMailer } from '../server/src/mail/mailer.ts';
 import { allHandlers, HandlerRegistry } from '../server/src/sync/handlers/index.ts';
-import { testSettings } from '../server/src/testing/test_server.ts';
+import { testSettings, throwawayEmbeddedDatabase } from '../server/src/testing/test_server.ts';
 
 export interface RealServer {
   readonly url: string;
@@ -28,7 +28,7 @@ export interface RealServer {
 const TEST_BUILD = resolve(import.meta.dirname, '..', 'dist-test');
 
 export async function startRealServer(): Promise<RealServer> {
-  const database = await openPglite();
+  const database = await throwawayEmbeddedDatabase();
   const mailDir = mkdtempSync(join(tmpdir(), 'zolva-mail-'));
   const settings = testSettings({ staticDir: TEST_BUILD, mailDir });
   const ctx: ServerContext = {

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { v7 as uuidv7 } from 'uuid';
@@ -8,6 +11,7 @@ import { rawSelect, type SqlRow } from '../../../src/core/db/query_layer.ts';
 import { AccessTokens } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { type DatabaseHandle, openPglite, openPostgres } from '../db/database.ts';
+import { openEmbedded } from '../db/server_database.ts';
 import { type AppOptions, buildApp } from '../http/app.ts';
 import { MemoryMailer } from '../mail/mailer.ts';
 import { APP_VERSION, type ServerSettings } from '../settings.ts';
@@ -34,6 +38,28 @@ export const TEST_DATABASE_URL = process.env.ZOLVA_TEST_DATABASE_URL || null;
 export function testDatabase(poolSize?: number): Promise<DatabaseHandle> {
   if (!TEST_DATABASE_URL) return openPglite();
   return openPostgres(TEST_DATABASE_URL, { poolSize, schema: `test_${process.pid}_${randomBytes(4).toString('hex')}` });
+}
+
+/**
+ * The server's default database, an embedded PostgreSQL, in a data folder of its own that goes
+ * with it on close (a folder under the temporary one, which the database's user can reach).
+ */
+export async function throwawayEmbeddedDatabase(): Promise<DatabaseHandle> {
+  const dir = mkdtempSync(join(tmpdir(), 'zolva-db-'));
+  chmodSync(dir, 0o755);
+  try {
+    const database = await openEmbedded(join(dir, 'data'));
+    return {
+      ...database,
+      close: async () => {
+        await database.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /**
