@@ -7,7 +7,8 @@ import { Shop } from '../../../core/shop.ts';
 import { testBusiness } from '../../shell/test_shops.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
 import { ReportPeriod, reportRange, ReportTable } from '../domain/report.ts';
-import { REPORT_TABLE_KEYS, ReportSnapshot } from '../domain/report_snapshot.ts';
+import { REPORT_TABLE_KEYS, ReportSnapshot, type ReportTableText, ReportView } from '../domain/report_snapshot.ts';
+import { buildReportFileOffThread } from './report_file_client.ts';
 import { buildReportFile, exportReport, type ReportBuilder } from './report_share.ts';
 
 const en = AppLocalizations.forLanguage('en');
@@ -96,6 +97,20 @@ describe('exporting a report', () => {
       },
     });
     expect([done, asked, share.shared]).toEqual([false, false, []]);
+  });
+
+  it('waits for the view’s rows when tapped before they were read, then builds the file from them', async () => {
+    let rowsRead!: (tables: readonly ReportTableText[]) => void;
+    const view = new ReportView({ ...SNAPSHOT, previews: [], tables: new Promise((resolve) => (rowsRead = resolve)) });
+    const share = sharing();
+    const done = exportReport('xlsx', en, RANGE, view, MANAGER, { build: buildReportFileOffThread, share, shown: () => true, currentShop: () => MANAGER });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(share.shared).toEqual([]);
+    const bytes = new TextEncoder().encode('[["e1",5]]');
+    rowsRead(REPORT_TABLE_KEYS.map((key) => ({ name: key, columns: ['id', 'total', 'currency'], bytes, currency: 'XAF' })));
+    expect(await done).toBe(true);
+    const sheet = strFromU8(unzipSync(share.shared[0]!.bytes)['xl/worksheets/sheet2.xml']!);
+    expect(sheet).toContain('<t>e1</t></is></c><c s="1"><v>5</v></c><c s="1" t="inlineStr"><is><t>XAF</t>');
   });
 
   // The PDF needs the fonts the browser fetches; the browser tests download it.
