@@ -64,7 +64,8 @@ async function stop(signal: string) {
   stopping = true;
   console.log(`Stopping (${signal})...`);
   // A connection or query that never ends must not keep the process alive.
-  setTimeout(() => fail('Stopped without closing cleanly.'), 5000).unref();
+  // The database's shutdown checkpoint writes what it holds in memory: seconds on a slow disk.
+  setTimeout(() => fail('Stopped without closing cleanly.'), 30_000).unref();
   // Keep-alive connections that go idle once their request is answered would hold the close
   // until their timeout: each is closed as soon as it is idle.
   const closeIdle = setInterval(() => app.server.closeIdleConnections(), 50);

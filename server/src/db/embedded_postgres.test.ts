@@ -10,7 +10,7 @@ import { buildServerBundle, ServerProcess } from '../testing/server_process.ts';
 import { TestServer, wireOp } from '../testing/test_server.ts';
 import { secureDataFolder } from './data_folder.ts';
 import { restoreLibraryLinks } from './embedded_postgres.ts';
-import { openEmbedded } from './server_database.ts';
+import { moveRootDataFolder, openEmbedded } from './server_database.ts';
 
 const asRoot = process.getuid?.() === 0;
 const folders: string[] = [];
@@ -160,6 +160,27 @@ describe('the embedded PostgreSQL', () => {
       ['/mail', 0o700],
       ['/secret', 0o600],
     ]);
+  });
+});
+
+describe.skipIf(!asRoot)('the data folder of a root server', () => {
+  it('moves from root\'s home data folder to one its database user can reach, once', () => {
+    const base = scratch();
+    const env = { XDG_DATA_HOME: join(base, 'home') };
+    const target = join(base, 'var', 'zolva');
+    mkdirSync(join(base, 'home', 'zolva', 'pglite'), { recursive: true });
+    writeFileSync(join(base, 'home', 'zolva', 'secret'), 'kept');
+    const lines: string[] = [];
+    moveRootDataFolder({ ...env, ZOLVA_DATA_DIR: join(base, 'elsewhere') }, (line) => lines.push(line), target);
+    expect(lines).toEqual([]);
+    moveRootDataFolder(env, (line) => lines.push(line), target);
+    expect(lines).toEqual([`Moved the data folder ${join(base, 'home', 'zolva')} to ${target}, where the database's own user can reach it.`]);
+    expect(readFileSync(join(target, 'secret'), 'utf8')).toBe('kept');
+    // A folder in place already is never replaced.
+    mkdirSync(join(base, 'home', 'zolva'));
+    moveRootDataFolder(env, (line) => lines.push(line), target);
+    expect(lines).toHaveLength(1);
+    expect(readdirSync(target).sort()).toEqual(['pglite', 'secret']);
   });
 });
 

@@ -77,20 +77,20 @@ export async function openServerDatabase(settings: { readonly databaseUrl: strin
  * As root, the data folder was root's home data folder until the database ran as a user of its
  * own, which cannot reach it: the first start without a folder in `ROOT_DATA_DIR` moves it there.
  */
-export function moveRootDataFolder(env: NodeJS.ProcessEnv, log: (line: string) => void): void {
+export function moveRootDataFolder(env: NodeJS.ProcessEnv, log: (line: string) => void, target = ROOT_DATA_DIR): void {
   if (process.getuid?.() !== 0 || env.ZOLVA_DATA_DIR) return;
   const old = homeDataDir(env);
-  if (existsSync(ROOT_DATA_DIR) || !existsSync(old)) return;
-  mkdirSync(dirname(ROOT_DATA_DIR), { recursive: true });
+  if (existsSync(target) || !existsSync(old)) return;
+  mkdirSync(dirname(target), { recursive: true });
   try {
-    renameSync(old, ROOT_DATA_DIR);
-    log(`Moved the data folder ${old} to ${ROOT_DATA_DIR}, where the database's own user can reach it.`);
+    renameSync(old, target);
+    log(`Moved the data folder ${old} to ${target}, where the database's own user can reach it.`);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    const partial = `${ROOT_DATA_DIR}.partial`;
+    const partial = `${target}.partial`;
     rmSync(partial, { recursive: true, force: true });
     cpSync(old, partial, { recursive: true, verbatimSymlinks: true, preserveTimestamps: true });
-    renameSync(partial, ROOT_DATA_DIR);
-    log(`Copied the data folder ${old} to ${ROOT_DATA_DIR}, where the database's own user can reach it; the old one can go.`);
+    renameSync(partial, target);
+    log(`Copied the data folder ${old} to ${target}, where the database's own user can reach it; the old one can go.`);
   }
 }
