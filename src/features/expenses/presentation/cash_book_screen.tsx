@@ -172,12 +172,14 @@ function AddEntry<C extends string, V>({ kind }: { kind: CashBookKind<C, V> }) {
         />
         <ZMoneyField label={language.text('Amount', 'Montant')} controller={amount} currency={shop?.business.currency ?? Currency.XAF} autofocus />
         <ZField label={language.text('What for? (optional)', 'Pour quoi\u202F? (facultatif)')} controller={note} maxLength={200} />
-        <ZListRow
-          title="Date"
-          subtitle={ZDates.date(language.localeName, date.getTime())}
-          leading={<ZIcon icon={CALENDAR_ICON} color={colors.inkMuted} />}
-          onTap={openPicker}
-        />
+        <div className={styles.dateRow}>
+          <ZListRow
+            title="Date"
+            subtitle={ZDates.date(language.localeName, date.getTime())}
+            leading={<ZIcon icon={CALENDAR_ICON} color={colors.inkMuted} />}
+            onTap={openPicker}
+          />
+        </div>
         <input
           ref={picker}
           type="date"
