@@ -1,6 +1,6 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sharedDatabase, TEST_DEVICE as device, TestServer } from '../testing/test_server.ts';
+import { sharedDatabase, TEST_DEVICE as device, TestServer, type TestUser } from '../testing/test_server.ts';
 
 /**
  * Each answer of the database comes a turn of the event loop later, as over a network: the
@@ -35,9 +35,9 @@ const login = (on: TestServer, identifier: string, password: string) =>
 const resetWith = (on: TestServer, email: string, code: string) =>
   on.inject({ method: 'POST', url: '/v1/auth/password/reset', payload: { email, code, password: 'brand new pass', device } });
 
-/** A user who asked for a reset code, and the code mailed. */
-async function withResetCode(on: TestServer) {
-  const user = await on.register({ identifier: 'awa@example.com' });
+/** A user (signed up unless given) who asked for a reset code, and the code mailed. */
+async function withResetCode(on: TestServer, known?: TestUser) {
+  const user = known ?? (await on.register({ identifier: 'awa@example.com' }));
   await on.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email: user.identifier, language: 'en' } });
   await on.settled();
   const code = /\b(\d{6})\b/.exec(on.mailer.sent.at(-1)!.text)![1];
@@ -86,6 +86,43 @@ const kinds: [string, number, () => Promise<() => Promise<number>>][] = [
   ],
 ];
 
+/** Each kind of right try, set up for one identifier: one right try (a fresh code each time), and its answer. */
+const rightKinds: [string, () => Promise<() => Promise<number>>][] = [
+  [
+    'a right current password',
+    async () => {
+      const user = await server.register();
+      const payload = { current_password: user.password, new_password: user.password };
+      return async () => (await server.inject({ method: 'POST', url: '/v1/me/password', user, payload })).statusCode;
+    },
+  ],
+  [
+    'a right invite code',
+    async () => {
+      const owner = await server.register();
+      const join = { identifier: 'binta@example.com', password: 'worker pass', device, language: 'en' };
+      // A code is used once: each try joins another shop that invited the same address.
+      return async () => {
+        const shop = await server.createShop(owner);
+        const payload = { display_name: 'Binta', role: 'cashier', permissions: null, identifier: join.identifier };
+        const { invite_code: code } = (await server.inject({ method: 'POST', url: `/v1/businesses/${shop.businessId}/members`, user: owner, payload })).json();
+        return (await server.inject({ method: 'POST', url: '/v1/team/join', payload: { ...join, code } })).statusCode;
+      };
+    },
+  ],
+  [
+    'a right reset code',
+    async () => {
+      let { user, code } = await withResetCode(server);
+      return async () => {
+        const status = (await resetWith(server, user.identifier, code)).statusCode;
+        ({ code } = await withResetCode(server, user));
+        return status;
+      };
+    },
+  ],
+];
+
 describe('failed tries per identifier', () => {
   it.each(kinds)(`checks at most ${LIMIT} of ${TRIES_AT_ONCE} tries sent at once with %s, and answers the rest 429`, async (_, refused, setUp) => {
     const tryOnce = await setUp();
@@ -99,6 +136,13 @@ describe('failed tries per identifier', () => {
     for (let i = 0; i < LIMIT + 2; i++) expect((await login(server, user.identifier, user.password)).statusCode).toBe(200);
     for (let i = 0; i < LIMIT; i++) expect((await login(server, user.identifier, 'wrong password')).statusCode).toBe(401);
     expect((await login(server, user.identifier, user.password)).statusCode).toBe(429);
+  });
+
+  it.each(rightKinds)(`gives %s its try back: ${LIMIT + 2} in a row all go through`, async (_, setUp) => {
+    const tryOnce = await setUp();
+    const statuses = [];
+    for (let i = 0; i < LIMIT + 2; i++) statuses.push(await tryOnce());
+    expect(statuses).toEqual(Array(LIMIT + 2).fill(200));
   });
 
   it('compares a reset code at most 5 times, even when the tries come at once', async () => {
