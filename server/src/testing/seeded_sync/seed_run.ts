@@ -24,6 +24,7 @@ import { Lease } from '../../../../src/core/permissions/lease.ts';
 import { Permission } from '../../../../src/core/permissions/permission.ts';
 import { PullApplier, type PulledChange } from '../../../../src/core/sync/pull_applier.ts';
 import { RefusedChanges } from '../../../../src/core/sync/refused_changes.ts';
+import { SyncOutcome } from '../../../../src/core/sync/sync_outcome.ts';
 import { CustomersRepository, customersQuery } from '../../../../src/features/customers/data/customers_repository.ts';
 import { InventoryRepository } from '../../../../src/features/inventory/data/inventory_repository.ts';
 import { summaryQuery } from '../../../../src/features/reports/data/reports_repository.ts';
@@ -188,7 +189,8 @@ async function devicesOfShop(world: SyncWorld, shopId: string): Promise<Device[]
 async function joinWorker(world: SyncWorld, shopId: string): Promise<Worker | null> {
   const owner = await ownerDeviceOf(world, shopId);
   if (owner === null) return null;
-  await owner.reliably(() => owner.sync(shopId));
+  // A sync that finds the session ended pushes nothing; the owner signs in again and syncs once more.
+  if ((await owner.reliably(() => owner.sync(shopId))) === SyncOutcome.signedOut) await owner.reliably(() => owner.sync(shopId));
   const role = world.random.pick(WORKER_ROLES);
   const permissions = role === 'viewer' ? null : world.random.pick(JOIN_OVERRIDES);
   const worker = await world.addWorker(owner, shopId, role, permissions);

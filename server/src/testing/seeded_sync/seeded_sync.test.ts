@@ -28,10 +28,11 @@ const ONE = process.env.SEEDED_SYNC_SEED ? Number(process.env.SEEDED_SYNC_SEED) 
  * clock set back queued a shop's sale ahead of the shop; 250: a payment taken for a sale another
  * device cancelled meanwhile, kept unallocated; 1628, 7897: a removed member's device
  * keeps a change it had tried again, unsent; 8: a payment spread over a sale refused for a right
- * withdrawn while offline, refused with it. The others come from an earlier form of the world
- * and now only add seeds.
+ * withdrawn while offline, refused with it; 4437: a worker added to a new shop whose owner's sync
+ * had found the session ended, so the shop had not gone up. The others come from an earlier form
+ * of the world and now only add seeds.
  */
-const REGRESSIONS: readonly number[] = [1, 4, 8, 57, 119, 250, 1628, 7897, 84, 172, 185, 262, 457, 701];
+const REGRESSIONS: readonly number[] = [1, 4, 8, 57, 119, 250, 1628, 4437, 7897, 84, 172, 185, 262, 457, 701];
 
 describe('seeded sync of several devices against the server', () => {
   let target: Awaited<ReturnType<typeof seedServer>>;
