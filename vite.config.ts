@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { zolvaColors } from './src/core/design/z_colors.ts';
+import { inlineScriptHashes, PAGE_POLICY_FILE, type PagePolicySources } from './server/src/http/browser_headers.ts';
 
 // Pages for browser tests (component gallery, database checks, a seeded account) live in
 // test_pages/ and are built only when ZOLVA_TEST_PAGES=1, into a folder of their own: the app's
@@ -48,12 +49,40 @@ function databasePreloadHints(): Plugin {
   };
 }
 
+/**
+ * Writes what the server's content security policy must let through into the build: the hash of
+ * each inline script of the finished pages (the test pages' too), and the API's origin when the
+ * build names one (VITE_ZOLVA_API_URL).
+ */
+function pagePolicySources(): Plugin {
+  let apiUrl: string | undefined;
+  return {
+    name: 'zolva-page-policy-sources',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      apiUrl = config.env.VITE_ZOLVA_API_URL as string | undefined;
+    },
+    generateBundle(_options, bundle) {
+      const scriptHashes = new Set<string>();
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+        const html = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+        for (const hash of inlineScriptHashes(html)) scriptHashes.add(hash);
+      }
+      const sources: PagePolicySources = { scriptHashes: [...scriptHashes], connectOrigins: apiUrl ? [new URL(apiUrl).origin] : [] };
+      this.emitFile({ type: 'asset', fileName: PAGE_POLICY_FILE, source: `${JSON.stringify(sources, null, 2)}\n` });
+    },
+  };
+}
+
 export default defineConfig({
   // Browser tests may make the database's statements fail or wait (test_pages/driver_hooks.ts).
   define: { 'import.meta.env.ZOLVA_DRIVER_HOOKS': JSON.stringify(withTestPages) },
   plugins: [
     react(),
     databasePreloadHints(),
+    pagePolicySources(),
     // Installable, and opens with no network: the service worker precaches the whole built app
     // (code, the database worker and its wasm, the fonts) and takes over at once on an update.
     VitePWA({
@@ -92,7 +121,8 @@ export default defineConfig({
   build: {
     outDir: withTestPages ? TEST_BUILD_DIR : 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // Nothing served holds a source map ('hidden' would still write them into the folder).
+    sourcemap: false,
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...testPageInputs() },
     },

@@ -51,9 +51,23 @@ export async function openPage(
   return { page, errors };
 }
 
-/** The console errors and uncaught errors of `page` from now on, as they come. */
+/** Logs each content security policy violation in this page or worker as a console error. */
+function reportPolicyViolations(): void {
+  globalThis.addEventListener('securitypolicyviolation', (event) =>
+    console.error(`Content security policy violation: ${event.effectiveDirective} refused ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}`),
+  );
+}
+
+/**
+ * The console errors, uncaught errors and content security policy violations of `page` from now
+ * on, as they come.
+ */
 export function recordErrors(page: Page): string[] {
   const errors: string[] = [];
+  // Playwright sends its calls in order: the page's listener is in place before its next load. A
+  // dedicated worker's is added once it runs; what it reports reaches the page's console.
+  void page.addInitScript(reportPolicyViolations);
+  page.on('worker', (worker) => void worker.evaluate(reportPolicyViolations).catch(() => {}));
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
     // The browser reports every refused server call (a 401 before a renewal, a 404 from a host

@@ -9,6 +9,7 @@ import type { ServerContext } from '../context.ts';
 import { syncRoutes } from '../sync/routes.ts';
 import { teamRoutes } from '../team/routes.ts';
 import { AfterAnswer } from './after_answer.ts';
+import { browserHeaders, readPagePolicySources } from './browser_headers.ts';
 import { Failure, invalidRequest, tooManyTries } from './failure.ts';
 import { typedBodyValidators } from './validators.ts';
 import { versionGate } from './version_gate.ts';
@@ -50,6 +51,9 @@ function holdsNonFinite(value: unknown): boolean {
 }
 
 export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const staticDir = ctx.settings.staticDir ? resolve(ctx.settings.staticDir) : null;
+  const servesApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  const headersFor = browserHeaders(readPagePolicySources(servesApp ? staticDir : null));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -59,10 +63,11 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     schemaController: { compilersFactory: { buildValidator: typedBodyValidators() } },
     // A path that does not decode or holds a segment past the router's limit names nothing: it
     // gets the error model's answer, not the router's own (which echoes the path).
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const bad = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       const answer = reply as unknown as FastifyReply;
-      void answer.code(bad ? 422 : 500).send({ code: bad ? 'request.invalid' : 'server.error' });
+      // Sent before any hook runs: the headers of every answer are put on here.
+      void answer.headers(headersFor(request.url)).code(bad ? 422 : 500).send({ code: bad ? 'request.invalid' : 'server.error' });
     },
   });
 
@@ -81,6 +86,9 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     });
   });
 
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(headersFor(request.url));
+  });
   app.addHook('onRequest', versionGate(ctx.settings.minAppVersion));
   await app.register(rateLimit, {
     global: false,
@@ -114,8 +122,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     { prefix: '/v1' },
   );
 
-  const staticDir = ctx.settings.staticDir ? resolve(ctx.settings.staticDir) : null;
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+  if (servesApp) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
   }
   app.setNotFoundHandler((request, reply) => {
