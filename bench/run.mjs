@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import { build as bundle } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 
@@ -107,21 +108,27 @@ async function buildApp() {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
-      rollupOptions: { input: { seed: resolve(root, 'bench/home_load.html') } },
+      rollupOptions: { input: { seed: resolve(root, 'bench/home_load.html'), firstPaint: resolve(root, 'bench/first_paint.html') } },
     },
   });
   return appDir;
 }
 
+/** The real server (bench/app_server.ts) serving `appDir` on its own port, bundled to run here. */
 async function serveApp(appDir) {
-  const appServer = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  const outfile = resolve(root, 'node_modules/.cache/zolva-bench-app-server/app_server.mjs');
+  await bundle({
+    entryPoints: [resolve(root, 'bench/app_server.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'warning',
   });
-  return { appServer, url: `${appServer.resolvedUrls.local[0].replace(/\/$/, '')}/` };
+  const { serveBuiltApp } = await import(outfile);
+  const appServer = await serveBuiltApp(appDir);
+  return { appServer, url: appServer.url };
 }
 
 const launchPhone = (dir) =>
@@ -143,10 +150,16 @@ async function offlineCached(page) {
 
 const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** The database engine's file, named after its content. */
+const ENGINE_WASM = /\/assets\/sqlite3-[\w-]+\.wasm$/;
+
 /**
  * First contentful paint of the app's start-up page, as a user's browser meets it: cold (a new
  * profile: nothing cached, no service worker, no database file) and warm (the next visits, with
- * the service worker's offline cache and the file in place).
+ * the service worker's offline cache and the file in place); beside it, a minimal React page's
+ * cold first paint. On each cold visit, how the server answered each fetch of the engine's wasm
+ * (the page's hint, the database worker's, the service worker's precache) until the service
+ * worker had the app in its offline cache.
  */
 async function measureStartup(appDir) {
   const { appServer, url } = await serveApp(appDir);
@@ -154,31 +167,55 @@ async function measureStartup(appDir) {
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('[data-screen]'));
     return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
   };
+  const inNewProfile = async (visit) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zolva-start-'));
+    const browser = await launchPhone(dir);
+    try {
+      return await visit(await browser.newPage());
+    } finally {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
   const cold = [];
   const warm = [];
+  const minimal = [];
+  const wasmSent = [];
+  const wasmChecked = [];
   try {
     for (let round = 0; round < 5; round++) {
-      const dir = mkdtempSync(join(tmpdir(), 'zolva-start-'));
-      const browser = await launchPhone(dir);
-      try {
-        const page = await browser.newPage();
+      await inNewProfile(async (page) => {
+        appServer.takeAnswers(ENGINE_WASM);
         await page.goto(url);
         cold.push(await firstPaint(page));
         await offlineCached(page);
+        const answers = appServer.takeAnswers(ENGINE_WASM);
+        wasmSent.push(answers.filter((status) => status === 200).length);
+        wasmChecked.push(answers.filter((status) => status === 304).length);
         for (let visit = 0; visit < 3; visit++) {
           await page.goto('about:blank');
           await page.goto(url);
           warm.push(await firstPaint(page));
         }
-      } finally {
-        await browser.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
+      });
+      await inNewProfile(async (page) => {
+        await page.goto(`${url}bench-seed/bench/first_paint.html`);
+        minimal.push(await firstPaint(page));
+      });
     }
   } finally {
     await appServer.close();
   }
-  return { coldMs: middle(cold), warmMs: middle(warm), coldRuns: cold.length, warmRuns: warm.length };
+  return {
+    coldMs: middle(cold),
+    warmMs: middle(warm),
+    minimalMs: middle(minimal),
+    coldRuns: cold.length,
+    warmRuns: warm.length,
+    wasmSent: middle(wasmSent),
+    wasmSentMost: Math.max(...wasmSent),
+    wasmChecked: middle(wasmChecked),
+  };
 }
 
 /** Set in every page of the load benchmark: when the home dashboard's figures were first drawn. */
@@ -290,7 +327,12 @@ function printStartup(startup) {
   const line = (name, value) => console.log(`  ${name.padEnd(58)} ${value}`);
   console.log(`\nStart-up: first contentful paint of the start-up page, localhost (median of ${startup.coldRuns} cold, ${startup.warmRuns} warm)`);
   line('cold, a new profile (aim: under 400 ms)', `${startup.coldMs.toFixed(0)} ms`);
+  line('a minimal React page, cold, a new profile', `${startup.minimalMs.toFixed(0)} ms`);
+  line('the app against it', `${(startup.coldMs / startup.minimalMs).toFixed(2)}x`);
   line('warm, the next visits (aim: under 250 ms)', `${startup.warmMs.toFixed(0)} ms`);
+  console.log("  the engine's wasm on a cold visit, until the service worker has the app offline:");
+  line('  sent whole by the server, to the page, the workers (aim: 1)', `${startup.wasmSent} (most in one visit: ${startup.wasmSentMost})`);
+  line('  asked for again, answered 304 Not Modified', `${startup.wasmChecked}`);
 }
 
 /** The Sell tab of the app in a page of its own (its own origin storage is the bench's). */

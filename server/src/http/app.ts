@@ -9,7 +9,7 @@ import type { ServerContext } from '../context.ts';
 import { syncRoutes } from '../sync/routes.ts';
 import { teamRoutes } from '../team/routes.ts';
 import { AfterAnswer } from './after_answer.ts';
-import { browserHeaders, readPagePolicySources } from './browser_headers.ts';
+import { browserHeaders, readPagePolicySources, staticCacheControl } from './browser_headers.ts';
 import { Failure, invalidRequest, tooManyTries } from './failure.ts';
 import { typedBodyValidators } from './validators.ts';
 import { versionGate } from './version_gate.ts';
@@ -123,7 +123,12 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   );
 
   if (servesApp) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(staticDir, path)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     // Every app path is the one page; the API answers its own 404.

@@ -56,15 +56,16 @@ describe('browser security headers', () => {
   const POLICY =
     `default-src 'self'; script-src 'self' ${START_UP_HASH} 'wasm-unsafe-eval'; worker-src 'self'; ` +
     "connect-src 'self' https://api.example.com; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
-  const STATIC = 'public, max-age=0';
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  const CHECKED_EACH_TIME = 'public, max-age=0';
 
   it.each([
-    ['the page', { url: '/' }, 200, STATIC],
-    ['the page at an app path', { url: '/customers/1' }, 200, STATIC],
-    ['a hashed script', { url: '/assets/main-C0Cd7V9V.js' }, 200, STATIC],
-    ['the database engine', { url: '/assets/sqlite3-1OfyVWLO.wasm' }, 200, STATIC],
-    ['the service worker', { url: '/sw.js' }, 200, STATIC],
-    ['the manifest', { url: '/manifest.webmanifest' }, 200, STATIC],
+    ['the page', { url: '/' }, 200, CHECKED_EACH_TIME],
+    ['the page at an app path', { url: '/customers/1' }, 200, CHECKED_EACH_TIME],
+    ['a hashed script', { url: '/assets/main-C0Cd7V9V.js' }, 200, IMMUTABLE],
+    ['the database engine', { url: '/assets/sqlite3-1OfyVWLO.wasm' }, 200, IMMUTABLE],
+    ['the service worker', { url: '/sw.js' }, 200, CHECKED_EACH_TIME],
+    ['the manifest', { url: '/manifest.webmanifest' }, 200, CHECKED_EACH_TIME],
     ['a missing file', { url: '/assets/gone-AAAAAAAA.js' }, 404, undefined],
     ['an API answer', { url: '/v1/me', headers: { authorization: 'Bearer nonsense' } }, 401, 'no-store'],
     ['an unknown API path', { url: '/v1/nothing' }, 404, 'no-store'],

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 /**
  * What the build tells the server about its pages, written beside them: the hashes of the inline
@@ -65,4 +65,17 @@ export function browserHeaders(sources: PagePolicySources): (url: string) => Rec
   // The API's answers hold the account's data and tokens: no cache keeps them.
   const api = { ...common, 'cache-control': 'no-store' };
   return (url) => (url.startsWith('/v1/') ? api : common);
+}
+
+/** The build names every file of its assets folder after its content's hash. */
+const HASHED_FOLDER = 'assets';
+
+/**
+ * A file whose name changes with its content never changes: the page, the database worker and
+ * the service worker then share one download of it. Every other file (the pages, the service
+ * worker, the manifest) is checked again on each use.
+ */
+export function staticCacheControl(staticDir: string, path: string): string {
+  const inside = relative(staticDir, path);
+  return inside.startsWith(HASHED_FOLDER + sep) ? 'public, max-age=31536000, immutable' : 'public, max-age=0';
 }
