@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -35,5 +35,14 @@ describe('the server secret', () => {
     // One written before the rule is read as it stands.
     writeFileSync(join(dataDir, 'secret'), 'short\n');
     expect(settingsFromEnv({ ZOLVA_DATA_DIR: dataDir }).secret).toBe('short');
+  });
+
+  it('makes the secret again where a cut first start left its file empty, owner-only and whole', () => {
+    writeFileSync(join(dataDir, 'secret'), '');
+    const made = settingsFromEnv({ ZOLVA_DATA_DIR: dataDir }).secret;
+    expect(Buffer.from(made, 'base64url')).toHaveLength(32);
+    expect(readFileSync(join(dataDir, 'secret'), 'utf8')).toBe(`${made}\n`);
+    expect(statSync(join(dataDir, 'secret')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dataDir)).toEqual(['secret']);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
@@ -55,14 +55,39 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return value;
 }
 
-/** The secret kept in the data folder, made on first use, readable by its owner only. */
+/**
+ * The secret kept in the data folder, made on first use, readable by its owner only. It is
+ * written whole or not at all (a cut during the first start must not leave an empty file behind);
+ * an empty one, left by an earlier cut write, never signed anything and is made again.
+ */
 export function storedSecret(dataDir: string): string {
   const path = join(dataDir, 'secret');
-  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  const stored = existsSync(path) ? readFileSync(path, 'utf8').trim() : null;
+  if (stored) return stored;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('base64url');
-  writeFileSync(path, `${secret}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(path, 0o600);
+  const partial = `${path}.${process.pid}.partial`;
+  const file = openSync(partial, 'w', 0o600);
+  try {
+    fchmodSync(file, 0o600);
+    writeFileSync(file, `${secret}\n`);
+    fsyncSync(file);
+  } finally {
+    closeSync(file);
+  }
+  if (stored === '') {
+    renameSync(partial, path);
+    return secret;
+  }
+  try {
+    // A link, unlike a rename, never replaces a secret another start wrote meanwhile.
+    linkSync(partial, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return storedSecret(dataDir);
+  } finally {
+    rmSync(partial, { force: true });
+  }
   return secret;
 }
 
