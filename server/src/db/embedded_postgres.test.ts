@@ -309,7 +309,8 @@ describe('carrying over a data folder of the PGlite default', () => {
       expect(lines.join('\n')).toMatch(
         new RegExp(`Carried the earlier PGlite database ${join(dataDir, 'pglite')} over to the embedded PostgreSQL: \\d+ rows in \\d+ tables, every table's count checked; the old folder is kept as ${join(dataDir, 'pglite-carried-over')}\\.`),
       );
-      expect(readdirSync(dataDir).sort()).toEqual(['mail', 'pglite-carried-over', 'postgres', 'secret', 'server.lock']);
+      // A root server whose checkout its database user cannot reach also keeps a copy of the binaries.
+      expect(readdirSync(dataDir).filter((name) => name !== 'postgres-bin').sort()).toEqual(['mail', 'pglite-carried-over', 'postgres', 'secret', 'server.lock']);
       // What PGlite wrote open to all is closed too.
       expect(entries(dataDir).filter((entry) => entry.kind !== 'link' && (entry.mode & 0o077) !== 0)).toEqual([]);
 
