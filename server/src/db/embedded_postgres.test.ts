@@ -1,7 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,6 +112,17 @@ describe('the embedded PostgreSQL', () => {
         const readable = spawnSync('runuser', ['-u', 'nobody', '--', 'sh', '-c', 'for f; do [ -r "$f" ] && echo "$f"; done; true', 'sh', ...files], { encoding: 'utf8' });
         expect(readable.stdout).toBe('');
       }
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('runs on a data folder given by a path relative to the working folder', async () => {
+    const dataDir = join(scratch(), 'data');
+    const database = await openEmbedded(relative(process.cwd(), dataDir));
+    try {
+      const { rows } = await sql<{ n: number }>`SELECT 1 AS n`.execute(database.db);
+      expect(rows).toEqual([{ n: 1 }]);
     } finally {
       await database.close();
     }

@@ -1,6 +1,6 @@
 /** The server's database as its settings name it: `DATABASE_URL`, else the embedded PostgreSQL. */
 import { cpSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { homeDataDir, ROOT_DATA_DIR } from '../settings.ts';
 import { carryOverPglite } from './carry_over.ts';
 import { type DatabaseUser, lockFolder, secureDataFolder } from './data_folder.ts';
@@ -24,7 +24,9 @@ export interface EmbeddedHandle extends DatabaseHandle {
  * carried over), migrated, and reached through the same pool as `DATABASE_URL`. Closing closes
  * the pool, then stops the database, then unlocks.
  */
-export async function openEmbedded(dataDir: string, options: EmbeddedOptions = {}): Promise<EmbeddedHandle> {
+export async function openEmbedded(givenDir: string, options: EmbeddedOptions = {}): Promise<EmbeddedHandle> {
+  // PostgreSQL reads a relative socket folder from inside its own folder, and the pool would take it for a host name.
+  const dataDir = resolve(givenDir);
   const log = options.log ?? (() => {});
   const user: DatabaseUser | null = databaseUser(log);
   secureDataFolder(dataDir, user, log);
