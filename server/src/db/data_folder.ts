@@ -65,22 +65,55 @@ export function processName(pid: number): string | null {
   }
 }
 
+/** This boot of the machine, or null where /proc cannot tell. */
+function bootId(): string | null {
+  try {
+    return readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+/** When process `pid` started, in clock ticks since boot, or null where /proc cannot tell. */
+function startTicks(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the lock's text names a process still running: the same number, boot and start. A
+ * number alone (or where /proc cannot tell) is taken as the holder while it runs, unless it is
+ * a database process since.
+ */
+function heldBy(text: string, pid: number): boolean {
+  if (pid === process.pid || !processAlive(pid) || processName(pid) === 'postgres') return false;
+  const [, boot, start] = text.split('\n');
+  // After a power cut or a kill, the number is soon another process's.
+  if (boot && bootId() !== null && boot !== bootId()) return false;
+  if (start && startTicks(pid) !== null && start !== startTicks(pid)) return false;
+  return true;
+}
+
 /**
  * Takes `dir/server.lock` for this process; a lock left by a process that is gone is taken over
- * (as is one whose number a database process got since).
+ * (as is one whose number another process got since).
  */
 export function lockFolder(dir: string): () => void {
   const path = join(dir, 'server.lock');
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(path, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
+      writeSync(fd, `${process.pid}\n${bootId() ?? ''}\n${startTicks(process.pid) ?? ''}\n`);
       closeSync(fd);
       return () => rmSync(path, { force: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = Number.parseInt(readFileSync(path, 'utf8'), 10);
-      if (Number.isInteger(holder) && holder !== process.pid && processAlive(holder) && processName(holder) !== 'postgres') {
+      const text = readFileSync(path, 'utf8');
+      const holder = Number.parseInt(text, 10);
+      if (Number.isInteger(holder) && heldBy(text, holder)) {
         throw new Error(`The data folder ${dir} is in use by another server (process ${holder}): stop that one first, or give this one another ZOLVA_DATA_DIR.`);
       }
       rmSync(path, { force: true });

@@ -1,4 +1,5 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -8,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerOp, saleOp } from '../bench/load_ops.ts';
 import { buildServerBundle, ServerProcess } from '../testing/server_process.ts';
 import { TestServer, wireOp } from '../testing/test_server.ts';
-import { secureDataFolder } from './data_folder.ts';
+import { lockFolder, secureDataFolder } from './data_folder.ts';
 import { restoreLibraryLinks } from './embedded_postgres.ts';
 import { moveRootDataFolder, openEmbedded } from './server_database.ts';
 
@@ -171,6 +172,41 @@ describe('the embedded PostgreSQL', () => {
       ['/mail', 0o700],
       ['/secret', 0o600],
     ]);
+  });
+});
+
+describe("the data folder's lock", () => {
+  /** The start of process `pid`, in clock ticks since boot. */
+  const startTicks = (pid: number) => readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[19]!;
+  const bootId = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+
+  it('is taken over from a process that is not the one that wrote it, and refused while that one runs', () => {
+    // A live process that is not a server: after a reboot, or a while after a kill, its number
+    // may be the one in a stale lock.
+    const other = spawn('sleep', ['60']);
+    try {
+      const pid = other.pid!;
+      const cases = [
+        { lock: `${pid}\n${randomUUID()}\n${startTicks(pid)}\n`, taken: true, why: 'written before this boot' },
+        { lock: `${pid}\n${bootId}\n1\n`, taken: true, why: 'written by a process started at another time' },
+        { lock: `${pid}\n${bootId}\n${startTicks(pid)}\n`, taken: false, why: 'written by that process' },
+        { lock: `999999999\n`, taken: true, why: 'a process that is gone' },
+      ];
+      for (const { lock, taken, why } of cases) {
+        const dir = scratch();
+        writeFileSync(join(dir, 'server.lock'), lock);
+        let outcome: string;
+        try {
+          lockFolder(dir)();
+          outcome = 'taken';
+        } catch (error) {
+          outcome = (error as Error).message;
+        }
+        expect({ why, outcome }).toEqual({ why, outcome: taken ? 'taken' : `The data folder ${dir} is in use by another server (process ${pid}): stop that one first, or give this one another ZOLVA_DATA_DIR.` });
+      }
+    } finally {
+      other.kill('SIGKILL');
+    }
   });
 });
 
