@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { goTab, screen, seededShops, seenTexts, select, shot, useFrench, VIEWPORTS } from './shop_app.ts';
+import { countedStatements, goTab, screen, seededShops, seenTexts, select, setDriverHooks, shot, useFrench, VIEWPORTS } from './shop_app.ts';
 import type { AppSeed, SeedSale } from '../test_pages/app_seed_page.ts';
 import { AppLocalizations } from '../src/core/l10n/app_localizations.ts';
 import { reportDate, ReportPeriod, reportRange } from '../src/features/reports/domain/report.ts';
@@ -311,5 +311,25 @@ describe('the custom dates', () => {
     const [row] = await select(page, `SELECT COUNT(*) AS n FROM sales WHERE status = 'completed' AND sold_at >= ${from} AND sold_at < ${to}`);
     expect(figures[1]).toBe(`Sales ${row!.n}`);
     expect(tab.errors).toEqual([]);
+  });
+});
+
+describe('an export whose rows could not be read', () => {
+  // Every table's rows, read after the figures and previews, each as one blob.
+  const ROWS_READ = 'AS BLOB\\) AS rows';
+
+  it('shows the export failure, and the next tap reads the report again on the same connection and gives the file', async () => {
+    const tab = await open(VIEWPORTS[0][1], seed());
+    const { page } = tab;
+    await setDriverHooks(page, { fail: [ROWS_READ], count: [ROWS_READ] });
+    await screen(page, 'home').getByRole('button', { name: 'View reports' }).click();
+    await reportShown(page);
+    await expect.poll(async () => (await countedStatements(page))[ROWS_READ]).toBe(1);
+    // Only that read failed.
+    await setDriverHooks(page, { fail: [] });
+    await reports(page).getByRole('button', { name: 'Export Excel' }).click();
+    await reports(page).getByRole('alert').getByText('Could not create or share the report. Try again.').waitFor();
+    const xlsx = await exported(page, 'Export Excel');
+    expect(readSheets(xlsx.bytes).get('Sales')!.length).toBe((await monthFigures(page)).listed + 1);
   });
 });

@@ -9,12 +9,25 @@ import type { ReportTableText, ReportView } from '../domain/report_snapshot.ts';
 import { type ReportFileReply, reportFileRequest, tableBuffers } from './report_file_protocol.ts';
 import type { ReportBuilder } from './report_share.ts';
 
-/** The file worker stopped while it held a report's rows: the report must be read again. */
+/**
+ * The report's rows are not on the page: they could not be read, or the file worker that held
+ * them stopped. Asking the same view again fails the same way: the report must be read again.
+ */
 export class ReportRowsLostError extends Error {
   override readonly name = 'ReportRowsLostError';
 
-  constructor() {
-    super('The report file worker stopped while it held the report’s rows');
+  constructor(cause?: unknown) {
+    if (cause === undefined) super('The report file worker stopped while it held the report’s rows');
+    else super('The report’s rows could not be read', { cause });
+  }
+}
+
+/** The view's rows, or the error that has the report read again. */
+async function rowsOf(view: ReportView): Promise<readonly ReportTableText[]> {
+  try {
+    return await view.tables;
+  } catch (error) {
+    throw new ReportRowsLostError(error);
   }
 }
 
@@ -58,7 +71,7 @@ class ReportFileWorker {
     if (held === 'lent') throw new Error('This report is already being exported');
     this.held.set(view, 'lent');
     try {
-      const tables = held ?? (await view.tables);
+      const tables = held ?? (await rowsOf(view));
       return tables;
     } catch (error) {
       this.held.delete(view);
@@ -103,7 +116,7 @@ let files: ReportFileWorker | undefined;
 export const buildReportFileOffThread: ReportBuilder<ReportView> = async (format, l10n, range, view, shop) => {
   if (typeof Worker === 'undefined') {
     const { buildRequestedFile } = await import('./report_file_job.ts');
-    return buildRequestedFile(reportFileRequest(format, l10n, range, view.head, await view.tables, shop));
+    return buildRequestedFile(reportFileRequest(format, l10n, range, view.head, await rowsOf(view), shop));
   }
   files ??= new ReportFileWorker();
   return files.build(format, l10n, range, view, shop);

@@ -180,7 +180,7 @@ function ReportPage({ shop }: { shop: Shop }) {
         });
       } catch (failure) {
         errorReporting.report(failure, 'while exporting a report');
-        // The rows went with a file worker that stopped: the next export needs them read again.
+        // The rows were not read, or went with a file worker that stopped: the next export needs them read again.
         if (failure instanceof ReportRowsLostError) reread();
         if (exporting.isShown()) {
           setError(language.text('Could not create or share the report. Try again.', 'Impossible de créer ou partager le rapport. Réessayez.'));
