@@ -1,8 +1,9 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { build } from 'esbuild';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,7 +25,28 @@ function scratch(): string {
   return dir;
 }
 
-afterAll(() => {
+const servers: ServerProcess[] = [];
+
+/** The built server, stopped at the end should its test fail first. */
+async function startServer(bundle: string, env: Record<string, string>): Promise<ServerProcess> {
+  const server = await ServerProcess.start(bundle, env);
+  servers.push(server);
+  return server;
+}
+
+afterAll(async () => {
+  // What a failed test left running: its servers, and the databases of servers it killed.
+  for (const server of servers) if (server.running) await server.stop('SIGKILL');
+  const left = postgresPids().filter((pid) => {
+    try {
+      const cwd = readlinkSync(`/proc/${pid}/cwd`);
+      return folders.some((dir) => cwd.startsWith(`${dir}/`));
+    } catch {
+      return false;
+    }
+  });
+  for (const pid of left) process.kill(pid, 'SIGQUIT');
+  for (let tries = 0; tries < 100 && left.some((pid) => postgresPids().includes(pid)); tries++) await new Promise((done) => setTimeout(done, 50));
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -254,7 +276,7 @@ describe('the server on the embedded PostgreSQL, as its own process', () => {
   it('keeps an applied push when the server alone is killed, then when everything is killed', async () => {
     const dataDir = join(scratch(), 'data');
     const env = { ZOLVA_DATA_DIR: dataDir };
-    let server = await ServerProcess.start(bundle, env);
+    let server = await startServer(bundle, env);
     expect(server.output).toContain('Zolva is served');
     const shop = await signUpWithShop(server);
     const op = customerOp('Mama Ngono', Date.now());
@@ -277,7 +299,7 @@ describe('the server on the embedded PostgreSQL, as its own process', () => {
     for (const { what, kill } of kills) {
       kill();
       await server.exited;
-      server = await ServerProcess.start(bundle, env);
+      server = await startServer(bundle, env);
       expect({ what, served: server.output }).toEqual({ what, served: expect.stringContaining('Zolva is served') });
       if (what === 'the server alone') expect(server.output).toContain('The database of an earlier server was still running');
       const replay = await server.call('POST', '/sync/push', shop.token, push);
@@ -291,7 +313,7 @@ describe('the server on the embedded PostgreSQL, as its own process', () => {
 
   it('lets a request in flight at SIGTERM finish, stops its database and exits 0', async () => {
     const dataDir = join(scratch(), 'data');
-    const server = await ServerProcess.start(bundle, { ZOLVA_DATA_DIR: dataDir });
+    const server = await startServer(bundle, { ZOLVA_DATA_DIR: dataDir });
     const shop = await signUpWithShop(server);
     // The shop's counter row held from outside keeps the next push waiting inside the server.
     const holder = new pg.Client({ host: join(dataDir, 'postgres'), user: 'postgres', database: 'postgres' });
@@ -326,13 +348,46 @@ describe('the server on the embedded PostgreSQL, as its own process', () => {
 
   it('refuses a second server on the same data folder in plain words', async () => {
     const dataDir = join(scratch(), 'data');
-    const first = await ServerProcess.start(bundle, { ZOLVA_DATA_DIR: dataDir });
+    const first = await startServer(bundle, { ZOLVA_DATA_DIR: dataDir });
     try {
-      const second = await ServerProcess.start(bundle, { ZOLVA_DATA_DIR: dataDir });
+      const second = await startServer(bundle, { ZOLVA_DATA_DIR: dataDir });
       expect(await second.exited).toBe(1);
       expect(second.output).toContain(`Cannot open the database: The data folder ${dataDir} is in use by another server (process ${first.child.pid})`);
     } finally {
       expect(await first.stop()).toBe(0);
+    }
+  });
+});
+
+describe("a tests' throwaway database", () => {
+  it('is stopped and its folder removed when the process that made it ends without closing it', async () => {
+    // A test process as it may end: killed, or failed before it closed its database.
+    const entry = join(import.meta.dirname, '..', '..', '..', 'node_modules', '.cache', `zolva-throwaway-${process.pid}.mjs`);
+    folders.push(entry);
+    await build({
+      stdin: {
+        contents: "import { throwawayEmbeddedDatabase } from './test_server.ts'; const database = await throwawayEmbeddedDatabase(); console.log(JSON.stringify({ pid: database.postgres.pid })); setInterval(() => {}, 1000);",
+        resolveDir: join(import.meta.dirname, '..', 'testing'),
+        loader: 'ts',
+      },
+      outfile: entry,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      logLevel: 'error',
+    });
+    const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const { pid } = JSON.parse(await new Promise<string>((done) => child.stdout.once('data', (chunk: Buffer) => done(chunk.toString())))) as { pid: number };
+    const pgData = readlinkSync(`/proc/${pid}/cwd`);
+    try {
+      child.kill('SIGKILL');
+      const until = Date.now() + 20_000;
+      while ((postgresPids().includes(pid) || existsSync(pgData)) && Date.now() < until) await new Promise((done) => setTimeout(done, 100));
+      expect({ running: postgresPids().includes(pid), folder: existsSync(pgData) }).toEqual({ running: false, folder: false });
+    } finally {
+      if (postgresPids().includes(pid)) process.kill(pid, 'SIGQUIT');
+      folders.push(join(pgData, '..', '..'));
     }
   });
 });

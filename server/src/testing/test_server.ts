@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,9 +50,19 @@ export async function throwawayEmbeddedDatabase(): Promise<DatabaseHandle> {
   chmodSync(dir, 0o755);
   try {
     const database = await openEmbedded(join(dir, 'data'));
+    // Its postmaster outlives this process (as the server's does): should this process end
+    // without closing it (a failed set-up, a killed test worker), a watcher stops it and removes
+    // the folder.
+    const watcher = spawn(
+      'sh',
+      ['-c', 'while kill -0 "$1" 2>/dev/null; do sleep 0.2; done; kill -QUIT "$2" 2>/dev/null; n=0; while kill -0 "$2" 2>/dev/null && [ $n -lt 100 ]; do n=$((n+1)); sleep 0.1; done; rm -rf "$3"', 'sh', String(process.pid), String(database.postgres.pid), dir],
+      { detached: true, stdio: 'ignore' },
+    );
+    watcher.unref();
     return {
       ...database,
       close: async () => {
+        watcher.kill();
         await database.close();
         rmSync(dir, { recursive: true, force: true });
       },
