@@ -5,6 +5,8 @@
 # Exit status 77 (and a message) when no PostgreSQL can be run here.
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
+# useradd and runuser live there, and root's PATH may leave them out (su without a login does).
+export PATH="$PATH:/usr/sbin:/sbin"
 
 # The npm package's binaries, with the library links its install script makes (an install that
 # skipped scripts left them out).

@@ -11,7 +11,7 @@ import { customerOp, saleOp } from '../bench/load_ops.ts';
 import { buildServerBundle, ServerProcess } from '../testing/server_process.ts';
 import { TestServer, wireOp } from '../testing/test_server.ts';
 import { lockFolder, secureDataFolder } from './data_folder.ts';
-import { restoreLibraryLinks } from './embedded_postgres.ts';
+import { databaseUser, restoreLibraryLinks } from './embedded_postgres.ts';
 import { moveRootDataFolder, openEmbedded } from './server_database.ts';
 
 const asRoot = process.getuid?.() === 0;
@@ -228,6 +228,26 @@ describe("the data folder's lock", () => {
       }
     } finally {
       other.kill('SIGKILL');
+    }
+  });
+});
+
+describe.skipIf(!asRoot)("the database's user of a root server", () => {
+  it('is created when missing, also where the PATH leaves out the system folders (su without a login)', () => {
+    const name = `zolva-t${process.pid}`;
+    const path = process.env.PATH;
+    process.env.PATH = '/usr/bin:/bin';
+    const lines: string[] = [];
+    try {
+      const user = databaseUser((line) => lines.push(line), name);
+      expect(user).toEqual({ name, uid: expect.any(Number), gid: expect.any(Number) });
+      expect(lines).toEqual([`Created the system user ${name}, which runs the database (PostgreSQL does not run as root).`]);
+      // Found the next time, not created again.
+      expect(databaseUser((line) => lines.push(line), name)).toEqual(user);
+      expect(lines).toHaveLength(1);
+    } finally {
+      process.env.PATH = path;
+      spawnSync('userdel', [name]);
     }
   });
 });

@@ -92,24 +92,29 @@ function foldersDownTo(path: string): string[] {
  * Who runs the database: the server's own user, or, as root (which PostgreSQL refuses), the
  * system user `zolva`, created when missing.
  */
-export function databaseUser(log: (line: string) => void): DatabaseUser | null {
+export function databaseUser(log: (line: string) => void, name = DATABASE_USER_NAME): DatabaseUser | null {
   if (process.getuid?.() !== 0) return null;
   const read = () => {
-    const found = spawnSync('getent', ['passwd', DATABASE_USER_NAME], { encoding: 'utf8' });
+    const found = spawnSync('getent', ['passwd', name], { encoding: 'utf8' });
     if (found.status !== 0) return null;
     const [, , uid, gid] = found.stdout.trim().split(':');
-    return { name: DATABASE_USER_NAME, uid: Number(uid), gid: Number(gid) };
+    return { name, uid: Number(uid), gid: Number(gid) };
   };
   const existing = read();
   if (existing) return existing;
+  const args = ['--system', '--user-group', '--home-dir', '/nonexistent', '--no-create-home', '--shell', '/usr/sbin/nologin', name];
+  // Root's PATH may leave out the system folders (su without a login does).
+  const useradd = ['/usr/sbin/useradd', '/sbin/useradd'].find((path) => existsSync(path)) ?? 'useradd';
   try {
-    execFileSync('useradd', ['--system', '--user-group', '--home-dir', '/nonexistent', '--no-create-home', '--shell', '/usr/sbin/nologin', DATABASE_USER_NAME], { stdio: 'pipe' });
+    execFileSync(useradd, args, { stdio: 'pipe' });
   } catch (error) {
-    throw new Error(`PostgreSQL does not run as root, and the system user ${DATABASE_USER_NAME} to run it could not be created (${(error as Error).message.trim()}): create it, or run the server as another user.`);
+    throw new Error(
+      `PostgreSQL does not run as root, and the system user ${name} to run it could not be created (${(error as Error).message.trim()}): create it (useradd ${args.join(' ')}), or run the server as another user.`,
+    );
   }
-  log(`Created the system user ${DATABASE_USER_NAME}, which runs the database (PostgreSQL does not run as root).`);
+  log(`Created the system user ${name}, which runs the database (PostgreSQL does not run as root).`);
   const created = read();
-  if (!created) throw new Error(`The system user ${DATABASE_USER_NAME} was created but cannot be read back.`);
+  if (!created) throw new Error(`The system user ${name} was created but cannot be read back.`);
   return created;
 }
 
