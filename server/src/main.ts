@@ -35,6 +35,16 @@ await new Promise<void>((resolve) => {
   probe.listen(settings.port, settings.host, () => probe.close(() => resolve()));
 });
 
+// A stop asked for while the database starts is kept until the server can stop it: its
+// postmaster runs in a session of its own and would be left running. A second one ends at once.
+let stopAsked: string | null = null;
+let stop = async (signal: string) => {
+  if (stopAsked !== null) fail(`Stopped (${signal}) while the database was starting.`);
+  stopAsked = signal;
+};
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
 let database: DatabaseHandle;
 try {
   database = await openServerDatabase(settings, (line) => console.log(line));
@@ -59,7 +69,7 @@ const ctx: ServerContext = {
 const app = await buildApp(ctx, { logger: { level: process.env.ZOLVA_LOG_LEVEL || 'warn' } });
 
 let stopping = false;
-async function stop(signal: string) {
+stop = async (signal: string) => {
   if (stopping) return;
   stopping = true;
   console.log(`Stopping (${signal})...`);
@@ -73,9 +83,8 @@ async function stop(signal: string) {
   clearInterval(closeIdle);
   await database.close();
   process.exit(0);
-}
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));
+};
+if (stopAsked !== null) await stop(stopAsked);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

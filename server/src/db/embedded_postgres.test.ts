@@ -366,6 +366,23 @@ describe('the server on the embedded PostgreSQL, as its own process', () => {
     expect(cmdlines.filter((line) => line.includes(dataDir))).toEqual([]);
   });
 
+  it('stops its database when told to stop while it is still starting', async () => {
+    const dataDir = join(scratch(), 'data');
+    const child = spawn(process.execPath, [bundle], { env: { ...process.env, ZOLVA_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    // The stop comes once the database runs and before the server listens.
+    const pidFile = join(dataDir, 'postgres', 'postmaster.pid');
+    const written = () => (existsSync(pidFile) ? /^\d+\n/.exec(readFileSync(pidFile, 'utf8'))?.[0] : undefined);
+    while (written() === undefined && child.exitCode === null) await new Promise((done) => setTimeout(done, 5));
+    const postmaster = Number.parseInt(written()!, 10);
+    child.kill('SIGINT');
+    expect({ exit: await exited, output }).toEqual({ exit: 0, output: expect.stringContaining('Stopping (SIGINT)') });
+    expect(postgresPids()).not.toContain(postmaster);
+  });
+
   it('refuses a second server on the same data folder in plain words', async () => {
     const dataDir = join(scratch(), 'data');
     const first = await startServer(bundle, { ZOLVA_DATA_DIR: dataDir });
