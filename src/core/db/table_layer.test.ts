@@ -14,6 +14,7 @@ import {
   selectSingleOrNull,
   tableClass,
   updateRows,
+  upsertChangedRow,
   upsertRow,
   valueSetClass,
 } from './table_layer.ts';
@@ -301,6 +302,24 @@ describe('typed operations', () => {
     await db.run(upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'current_business', value: 'b1' })));
     await db.run(upsertRow(db.deviceSettings, DeviceSettingsCompanion.insert({ key: 'current_business', value: 'b2' })));
     expect(await db.run(selectRows(db.deviceSettings))).toEqual([new DeviceSettingRow({ key: 'current_business', value: 'b2' })]);
+  });
+
+  it('upsert of changed rows: writes like an upsert, but leaves a row already holding the values alone (no update, no trigger)', async () => {
+    await db.run(rawWrite('CREATE TEMP TABLE updates (id TEXT)', { writesTo: [] }));
+    await db.run(rawWrite('CREATE TEMP TRIGGER seen AFTER UPDATE ON main.businesses BEGIN INSERT INTO updates VALUES (NEW.id); END', { writesTo: [] }));
+    const written = async (values: BusinessesCompanion, id = 'b1') => {
+      await db.run(upsertChangedRow(db.businesses, values));
+      const [row] = await db.run(selectRows(db.businesses, { where: 'id = ?', params: [id] }));
+      return [row!.name, row!.phone, row!.updatedAt];
+    };
+    expect(await written(shop())).toEqual(['Chez Ada', null, 10]);
+    expect(await written(shop({ phone: '+237650000000' }))).toEqual(['Chez Ada', '+237650000000', 10]);
+    expect(await written(shop({ phone: '+237650000000' }))).toEqual(['Chez Ada', '+237650000000', 10]);
+    expect(await written(shop({ phone: null }))).toEqual(['Chez Ada', null, 10]);
+    expect(await written(shop({ phone: null }))).toEqual(['Chez Ada', null, 10]);
+    expect(await written(shop({ id: 'b2', updatedAt: 30 }), 'b2')).toEqual(['Chez Ada', null, 30]);
+    // Only the two rows that differed were updated: to a phone and back to none.
+    expect(await db.run(rawSelect('SELECT id FROM updates'))).toEqual([{ id: 'b1' }, { id: 'b1' }]);
   });
 
   it('validate an upsert as an insert', async () => {

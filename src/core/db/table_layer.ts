@@ -646,6 +646,16 @@ export function upsertRow<D extends AnyTableDecl>(table: TableDescriptor<D, unkn
   return writeQuery(table, sql, bound.params, answerNothing, refusalOf(values, bound));
 }
 
+/**
+ * As `upsertRow`, but a stored row whose present columns already hold the new values is left
+ * alone: no write, so no update trigger fires for a row written over with itself.
+ */
+export function upsertChangedRow<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>): Query<void> {
+  const bound = bindChecked(table, values, true);
+  const sql = layoutOf(table.$declaration).upsertSql(bound.present, true);
+  return writeQuery(table, sql, bound.params, answerNothing, refusalOf(values, bound));
+}
+
 /** Deletes the rows the condition chooses and gives their number. */
 export function deleteRows(table: AnyDescriptor, condition: Condition): Query<number> {
   const sql = `DELETE FROM ${layoutOf(table.$declaration).quotedTable} WHERE ${condition.where}`;
@@ -686,6 +696,7 @@ class TableLayout {
   private readonly insertTexts = new Map<PresentKey, string>();
   private readonly updateTexts = new Map<PresentKey, string>();
   private readonly upsertTexts = new Map<PresentKey, string>();
+  private readonly changedUpsertTexts = new Map<PresentKey, string>();
 
   constructor(declaration: AnyTableDecl) {
     const columns = Object.entries(declaration.columns) as [string, ColumnDecl][];
@@ -727,16 +738,20 @@ class TableLayout {
    * count as changing a parent key, which makes SQLite look for child rows in every table that
    * references this one, by a full read where the child column has no index.
    */
-  upsertSql(present: PresentKey): string {
-    let sql = this.upsertTexts.get(present);
+  /** With `onlyChanged`, the update runs only where a set column differs (`IS NOT`: NULL equals NULL). */
+  upsertSql(present: PresentKey, onlyChanged = false): string {
+    const texts = onlyChanged ? this.changedUpsertTexts : this.upsertTexts;
+    let sql = texts.get(present);
     if (sql === undefined) {
       const excluded = quote('excluded');
-      const sets = this.presentNames(present)
-        .filter((name) => name !== this.primaryKey)
-        .map((name) => `${name} = ${excluded}.${name}`);
-      const action = sets.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${sets.join(', ')}`;
+      const names = this.presentNames(present).filter((name) => name !== this.primaryKey);
+      const sets = names.map((name) => `${name} = ${excluded}.${name}`);
+      const differs = onlyChanged
+        ? ` WHERE (${names.map((name) => `${this.quotedTable}.${name}`).join(', ')}) IS NOT (${names.map((name) => `${excluded}.${name}`).join(', ')})`
+        : '';
+      const action = sets.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${sets.join(', ')}${differs}`;
       sql = `${this.insertSql(present)} ON CONFLICT (${this.primaryKey}) ${action}`;
-      this.upsertTexts.set(present, sql);
+      texts.set(present, sql);
     }
     return sql;
   }

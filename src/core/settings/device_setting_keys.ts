@@ -16,6 +16,12 @@ export const CURRENT_BUSINESS_KEY = 'current_business';
 export const ACCOUNT_KEY = 'account';
 /** Decimal epoch milliseconds of the last successful sync of any shop. */
 export const LAST_SYNC_AT_KEY = 'last_sync_at';
+/**
+ * Present ("1") once a payment on this device was given an allocation on a sale of another
+ * customer than its own: from then on the pull finds a pulled payment's old allocations by
+ * reading them all (see `core/sync/pull_applier`).
+ */
+export const ALLOCATIONS_ACROSS_CUSTOMERS_KEY = 'allocations_across_customers';
 
 /** This device's member id in the shop. */
 export function memberKey(businessId: string): string {

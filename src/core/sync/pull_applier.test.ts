@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ZolvaDatabase } from '../db/database.ts';
 import { rawSelect, rawWrite } from '../db/query_layer.ts';
 import { openTestDatabase, storedRows } from '../db/test_database.ts';
-import { PullApplier, PullDataError } from './pull_applier.ts';
+import { ALLOCATIONS_ACROSS_CUSTOMERS_KEY } from '../settings/device_setting_keys.ts';
+import { PullApplier, PullDataError, type PulledChange } from './pull_applier.ts';
 import {
   businessChange,
   categoryChange,
@@ -170,5 +171,81 @@ describe('PullApplier', () => {
   ])('rolls the whole page back on %s', async (_, changes, errorType) => {
     await expect(applier.applyPage(SHOP, changes)).rejects.toBeInstanceOf(errorType);
     expect([await count('customers'), await count('products'), await count('sales')]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('PullApplier over payments already on the device', () => {
+  const share = (id: string, saleId: string, amount: number) => ({ id, sale_id: saleId, amount });
+  const pay = (id: string, customer: string | null, shares: ReturnType<typeof share>[], over: Record<string, unknown> = {}) =>
+    paymentChange(id, shares[0]?.sale_id ?? 's1', { customer_id: customer, amount: shares.reduce((sum, each) => sum + each.amount, 0), allocations: shares, ...over });
+  const sale = (id: string, customer: string | null) => saleChange(id, 'p1', { customer_id: customer });
+  /** Two customers' sales and walk-in sales, each paid by a payment of its own customer. */
+  const onDevice = [
+    productChange('p1'),
+    customerChange('c1'),
+    customerChange('c2'),
+    ...[['s1', 'c1'], ['s2', 'c1'], ['s3', 'c2'], ['w1', null], ['w2', null]].map(([id, customer]) => sale(id!, customer!)),
+    pay('payA', 'c1', [share('a1', 's1', 400), share('a2', 's2', 600)]),
+    pay('payB', 'c1', [share('b1', 's1', 100)]),
+    pay('payC', 'c2', [share('c1-1', 's3', 500)]),
+    pay('payW', null, [share('w1-1', 'w1', 1_000)]),
+  ];
+  /** Allocations the device wrote itself before the server's copies came back. */
+  const localShares = [
+    ['local-a', 'payA', 's2', 5],
+    ['local-w', 'payW', 'w2', 7],
+  ];
+  const pages: PulledChange[][] = [
+    // Changed shares of a customer's payment and a walk-in one; a new payment; a sale written over itself.
+    [pay('payA', 'c1', [share('a2', 's2', 700), share('a3', 's1', 300)]), pay('payW', null, [share('w1-1', 'w1', 1_000)]), pay('payN', 'c2', [share('n1', 's3', 200)]), sale('s1', 'c1')],
+    // Listed twice, the last copy's shares stay; another taken back to none.
+    [pay('payA', 'c1', [share('x1', 's1', 1)]), pay('payC', 'c2', [], { amount: 0 }), pay('payA', 'c1', [share('a4', 's2', 1_000)])],
+    // Everything written over itself.
+    [...onDevice.slice(5), pay('payA', 'c1', [share('a4', 's2', 1_000)]), pay('payC', 'c2', [], { amount: 0 })],
+  ];
+  const tables = (target: ZolvaDatabase) =>
+    Promise.all(target.allSchemaEntities.map((table) => table.actualTableName).filter((table) => table !== 'device_settings').map((table) => storedRows(target, table)));
+
+  it('finds every old allocation, its customer’s or a walk-in one, and writes each table as when they were all read', async () => {
+    // The same pages on a device marked to find old allocations by reading them all.
+    const oracle = openTestDatabase();
+    const byReading = new PullApplier(oracle);
+    await oracle.run(rawWrite("INSERT INTO device_settings (key, value) VALUES (?1, '1')", { params: [ALLOCATIONS_ACROSS_CUSTOMERS_KEY], writesTo: [] }));
+    for (const [target, each] of [[db, applier], [oracle, byReading]] as const) {
+      await each.applyPage(SHOP, [businessChange(SHOP), memberChange('m1', SHOP), ...onDevice]);
+      for (const [id, payment, saleId, amount] of localShares) {
+        await target.run(rawWrite('INSERT INTO payment_allocations (id, business_id, payment_id, sale_id, amount) VALUES (?1, ?2, ?3, ?4, ?5)', { params: [id!, SHOP, payment!, saleId!, amount!], writesTo: [] }));
+      }
+    }
+    const sharesOf = async (paymentId: string) => db.run(rawSelect('SELECT id, sale_id, amount FROM payment_allocations WHERE payment_id = ?1 ORDER BY rowid', { params: [paymentId] }));
+    const expected: Record<string, unknown[]> = {
+      payA: [share('a2', 's2', 700), share('a3', 's1', 300)],
+      payB: [share('b1', 's1', 100)],
+      payC: [share('c1-1', 's3', 500)],
+      payW: [share('w1-1', 'w1', 1_000)],
+      payN: [share('n1', 's3', 200)],
+    };
+    for (const [index, page] of pages.entries()) {
+      await applier.applyPage(SHOP, page);
+      await byReading.applyPage(SHOP, page);
+      if (index === 1) Object.assign(expected, { payA: [share('a4', 's2', 1_000)], payC: [] });
+      for (const [payment, shares] of Object.entries(expected)) expect([index, payment, await sharesOf(payment)]).toEqual([index, payment, shares]);
+      expect(await tables(db)).toEqual(await tables(oracle));
+    }
+    expect(await one('SELECT COUNT(*) AS n FROM device_settings WHERE key = ?1', ALLOCATIONS_ACROSS_CUSTOMERS_KEY)).toEqual({ n: 0 });
+    await oracle.close();
+  });
+
+  it.each([
+    ['a pulled payment given a share of another customer’s sale', [pay('payA', 'c1', [share('a1', 's1', 400), share('a9', 's3', 600)])], 'payA', 'a9'],
+    ['a pulled payment given a share of a walk-in sale', [pay('payB', 'c1', [share('b9', 'w2', 100)])], 'payB', 'b9'],
+    ['a pulled sale whose customer differs from its payments’', [sale('s3', 'c1')], 'payC', 'c1-1'],
+  ])('marks the device once %s, and then still finds that share', async (_, page, paymentId, shareId) => {
+    await applier.applyPage(SHOP, onDevice);
+    await applier.applyPage(SHOP, page);
+    expect(await one('SELECT value FROM device_settings WHERE key = ?1', ALLOCATIONS_ACROSS_CUSTOMERS_KEY)).toEqual({ value: '1' });
+    await applier.applyPage(SHOP, [pay(paymentId, paymentId === 'payC' ? 'c2' : 'c1', [share('fresh', 's1', 1)])]);
+    expect(await db.run(rawSelect('SELECT id FROM payment_allocations WHERE payment_id = ?1', { params: [paymentId] }))).toEqual([{ id: 'fresh' }]);
+    expect(await one('SELECT COUNT(*) AS n FROM payment_allocations WHERE id = ?1', shareId)).toEqual({ n: 0 });
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Writes pulled changes into the local tables. The server's copy always wins: each change is
- * written over the local row without comparing versions, and no change deletes a record, apart
+ * written over the local row without comparing versions (a row that already holds it is left
+ * alone, so a device pulling back its own rows writes little), and no change deletes a record, apart
  * from a sale's cost allocations and a payment's allocations (replaced) and categories merged
  * into a pulled one. Writes go straight to the database, outside the `Writer`: no guard, no log
  * row, no outbox row.
@@ -10,7 +11,7 @@
  */
 import type { ZolvaDatabase } from '../db/database.ts';
 import { rawWrite, type Query } from '../db/query_layer.ts';
-import { deleteRows, insertRow, updateRows, upsertRow } from '../db/table_layer.ts';
+import { deleteRows, insertRow, updateRows, upsertChangedRow } from '../db/table_layer.ts';
 import {
   BusinessesCompanion,
   CategoriesCompanion,
@@ -34,6 +35,7 @@ import {
   StockMovementsCompanion,
   TargetsCompanion,
 } from '../db/tables.ts';
+import { ALLOCATIONS_ACROSS_CUSTOMERS_KEY } from '../settings/device_setting_keys.ts';
 
 /** A pulled change whose data lacks a required key or has one of the wrong type. */
 export class PullDataError extends Error {
@@ -79,12 +81,12 @@ export class PullApplier {
     // A row of another shop has no place in this shop's page: it is left out.
     if (entity === 'business') {
       if (text(data, 'id') !== context.businessId) return;
-      write(upsertRow(db.businesses, businessValues(data)));
+      write(upsertChangedRow(db.businesses, businessValues(data)));
       return;
     }
     if (entity === 'member') {
       if (text(data, 'business_id') !== context.businessId) return;
-      write(upsertRow(db.members, memberValues(data)));
+      write(upsertChangedRow(db.members, memberValues(data)));
       return;
     }
     if (biz !== context.businessId) return;
@@ -93,37 +95,37 @@ export class PullApplier {
         this.category(data, biz, write);
         return;
       case 'product':
-        write(upsertRow(db.products, productValues(data, biz)));
+        write(upsertChangedRow(db.products, productValues(data, biz)));
         return;
       case 'stock_level':
-        write(upsertRow(db.productStock, new ProductStockCompanion({ productId: text(data, 'product_id'), businessId: biz, onHand: int(data, 'on_hand') })));
+        write(upsertChangedRow(db.productStock, new ProductStockCompanion({ productId: text(data, 'product_id'), businessId: biz, onHand: int(data, 'on_hand') })));
         return;
       case 'cost_layer':
-        write(upsertRow(db.costLayers, costLayerValues(data, biz)));
+        write(upsertChangedRow(db.costLayers, costLayerValues(data, biz)));
         return;
       case 'stock_movement':
-        write(upsertRow(db.stockMovements, stockMovementValues(data, biz)));
+        write(upsertChangedRow(db.stockMovements, stockMovementValues(data, biz)));
         return;
       case 'purchase':
         this.purchase(data, biz, write);
         return;
       case 'customer':
-        write(upsertRow(db.customers, customerValues(data, biz)));
+        write(upsertChangedRow(db.customers, customerValues(data, biz)));
         return;
       case 'target':
-        write(upsertRow(db.targets, targetValues(data, biz)));
+        write(upsertChangedRow(db.targets, targetValues(data, biz)));
         return;
       case 'sale':
-        this.sale(data, biz, write);
+        this.sale(data, biz, writes);
         return;
       case 'payment':
         this.payment(data, biz, writes);
         return;
       case 'expense':
-        write(upsertRow(db.expenses, expenseValues(data, biz)));
+        write(upsertChangedRow(db.expenses, expenseValues(data, biz)));
         return;
       case 'income':
-        write(upsertRow(db.otherIncomes, incomeValues(data, biz)));
+        write(upsertChangedRow(db.otherIncomes, incomeValues(data, biz)));
         return;
       default:
         return;
@@ -134,7 +136,7 @@ export class PullApplier {
     const db = this.database;
     const id = text(data, 'id');
     write(
-      upsertRow(
+      upsertChangedRow(
         db.categories,
         new CategoriesCompanion({
           id,
@@ -158,7 +160,7 @@ export class PullApplier {
     const purchaseId = text(data, 'id');
     const receivedAt = int(data, 'received_at');
     write(
-      upsertRow(
+      upsertChangedRow(
         db.purchases,
         new PurchasesCompanion({
           id: purchaseId,
@@ -173,7 +175,7 @@ export class PullApplier {
     );
     for (const item of mapList(data, 'items', true)) {
       write(
-        upsertRow(
+        upsertChangedRow(
           db.purchaseItems,
           new PurchaseItemsCompanion({
             id: text(item, 'id'),
@@ -189,7 +191,7 @@ export class PullApplier {
     }
     for (const expense of mapList(data, 'expenses', true)) {
       write(
-        upsertRow(
+        upsertChangedRow(
           db.purchaseExpenses,
           new PurchaseExpensesCompanion({
             id: text(expense, 'id'),
@@ -203,15 +205,17 @@ export class PullApplier {
     }
   }
 
-  private sale(data: ChangeData, biz: string, write: (query: Query<unknown>) => void): void {
+  private sale(data: ChangeData, biz: string, writes: PageWrites): void {
     const db = this.database;
+    const write = (query: Query<unknown>) => writes.add(query);
     const saleId = text(data, 'id');
-    write(upsertRow(db.sales, saleValues(data, biz)));
+    writes.noteSale(saleId);
+    write(upsertChangedRow(db.sales, saleValues(data, biz)));
     const itemIds: string[] = [];
     for (const item of mapList(data, 'items', true)) {
       const id = text(item, 'id');
       itemIds.push(id);
-      write(upsertRow(db.saleItems, saleItemValues(item, biz, saleId, id)));
+      write(upsertChangedRow(db.saleItems, saleItemValues(item, biz, saleId, id)));
     }
     if (itemIds.length > 0) {
       write(deleteRows(db.costAllocations, { where: `sale_item_id IN (${placeholders(itemIds.length)})`, params: itemIds }));
@@ -235,10 +239,10 @@ export class PullApplier {
     }
     for (const saleReturn of mapList(data, 'returns', false)) {
       const returnId = text(saleReturn, 'id');
-      write(upsertRow(db.saleReturns, saleReturnValues(saleReturn, biz, saleId, returnId)));
+      write(upsertChangedRow(db.saleReturns, saleReturnValues(saleReturn, biz, saleId, returnId)));
       for (const item of mapList(saleReturn, 'items', true)) {
         write(
-          upsertRow(
+          upsertChangedRow(
             db.saleReturnItems,
             new SaleReturnItemsCompanion({
               id: text(item, 'id'),
@@ -261,7 +265,7 @@ export class PullApplier {
     const db = this.database;
     const paymentId = text(data, 'id');
     writes.add(
-      upsertRow(
+      upsertChangedRow(
         db.payments,
         new PaymentsCompanion({
           id: paymentId,
@@ -278,40 +282,46 @@ export class PullApplier {
     );
     writes.replaceAllocations(
       paymentId,
-      mapList(data, 'allocations', true).map((allocation) =>
-        insertRow(
-          db.paymentAllocations,
-          new PaymentAllocationsCompanion({
-            id: text(allocation, 'id'),
-            businessId: biz,
-            paymentId,
-            saleId: text(allocation, 'sale_id'),
-            amount: int(allocation, 'amount'),
-          }),
-        ),
-      ),
+      mapList(data, 'allocations', true).map((allocation) => {
+        const id = text(allocation, 'id');
+        return {
+          id,
+          insert: insertRow(
+            db.paymentAllocations,
+            new PaymentAllocationsCompanion({ id, businessId: biz, paymentId, saleId: text(allocation, 'sale_id'), amount: int(allocation, 'amount') }),
+          ),
+        };
+      }),
     );
   }
+}
+
+interface AllocationInsert {
+  readonly id: string;
+  readonly insert: Query<unknown>;
 }
 
 /**
  * The writes of one page, in page order, but for the allocations of the pulled payments. Those
  * are replaced together: every old allocation of the page's payments goes first, in one
  * statement, then each payment's allocations as its last change in the page lists them.
- * `payment_allocations` has no index on `payment_id`, so finding a payment's old allocations
- * reads the whole table; done once per page instead of once per payment, and not at all when
- * none of the page's payments was on the device before it (a payment without its row has no
- * allocations: the foreign key holds at every commit).
+ * `payment_allocations` has no index on `payment_id`; see `DELETE_PAGE_ALLOCATIONS_SQL` for how
+ * the old ones are found, and `NOTE_ALLOCATIONS_ACROSS_CUSTOMERS_SQL` for what keeps that safe.
  */
 class PageWrites {
   private readonly inOrder: Query<unknown>[] = [];
-  private readonly allocations = new Map<string, readonly Query<unknown>[]>();
+  private readonly allocations = new Map<string, readonly AllocationInsert[]>();
+  private readonly saleIds = new Set<string>();
 
   add(query: Query<unknown>): void {
     this.inOrder.push(query);
   }
 
-  replaceAllocations(paymentId: string, inserts: readonly Query<unknown>[]): void {
+  noteSale(saleId: string): void {
+    this.saleIds.add(saleId);
+  }
+
+  replaceAllocations(paymentId: string, inserts: readonly AllocationInsert[]): void {
     this.allocations.set(paymentId, inserts);
   }
 
@@ -319,24 +329,71 @@ class PageWrites {
   queries(db: ZolvaDatabase): Query<unknown>[] {
     const queries: Query<unknown>[] = [DEFER_FOREIGN_KEYS];
     if (this.allocations.size > 0) {
-      queries.push(rawWrite(DELETE_PAGE_ALLOCATIONS_SQL, { params: [JSON.stringify([...this.allocations.keys()])], writesTo: [db.paymentAllocations] }));
+      queries.push(
+        rawWrite(DELETE_PAGE_ALLOCATIONS_SQL, {
+          params: [JSON.stringify([...this.allocations.keys()]), ALLOCATIONS_ACROSS_CUSTOMERS_KEY],
+          writesTo: [db.paymentAllocations],
+        }),
+      );
     }
     queries.push(...this.inOrder);
-    for (const inserts of this.allocations.values()) queries.push(...inserts);
+    const allocationIds: string[] = [];
+    for (const inserts of this.allocations.values()) {
+      for (const { id, insert } of inserts) {
+        queries.push(insert);
+        allocationIds.push(id);
+      }
+    }
+    if (allocationIds.length > 0 || this.saleIds.size > 0) {
+      // Nothing watches the mark, and it is written at most once on a device.
+      queries.push(
+        rawWrite(NOTE_ALLOCATIONS_ACROSS_CUSTOMERS_SQL, {
+          params: [ALLOCATIONS_ACROSS_CUSTOMERS_KEY, JSON.stringify(allocationIds), JSON.stringify([...this.saleIds])],
+          writesTo: [],
+        }),
+      );
+    }
     return queries;
   }
 }
 
 /**
  * Deletes every allocation of the payments named in the JSON array ?1 that were on the device.
- * The gate, a row only when one of them was, puts the scan of the table inside a loop that does
- * not run otherwise; the CROSS JOINs keep that order.
+ * A payment's allocations all name sales of its own customer: every writer, here and on the
+ * server, spreads a customer's money over that customer's sales only, refunds and reversals
+ * take the customer of what they give back, and a sale's customer never changes. So a
+ * customer's payment finds its allocations through the customer's sales, by the indexes on
+ * both. A payment of no customer (a walk-in sale's) has nothing to narrow the search by, nor
+ * has any payment once the mark ?2 says a pull broke that rule on this device: their
+ * allocations are found by reading the table, once, and only when there is such a payment; the
+ * gate and the CROSS JOINs keep that order.
  */
 const DELETE_PAGE_ALLOCATIONS_SQL = `WITH existing AS MATERIALIZED (
-  SELECT p.id FROM json_each(?1) j CROSS JOIN payments p WHERE p.id = j.value)
+  SELECT p.id, p.customer_id FROM json_each(?1) j CROSS JOIN payments p WHERE p.id = j.value),
+scanned AS MATERIALIZED (
+  SELECT id FROM existing WHERE customer_id IS NULL OR EXISTS (SELECT 1 FROM device_settings WHERE key = ?2)),
+routed AS MATERIALIZED (
+  SELECT id, customer_id FROM existing WHERE id NOT IN (SELECT id FROM scanned))
 DELETE FROM payment_allocations WHERE rowid IN (
-  SELECT a.rowid FROM (SELECT 1 WHERE EXISTS (SELECT 1 FROM existing)) gate CROSS JOIN payment_allocations a
-  WHERE a.payment_id IN (SELECT id FROM existing))`;
+  SELECT a.rowid FROM (SELECT DISTINCT customer_id FROM routed) c CROSS JOIN sales s CROSS JOIN payment_allocations a
+  WHERE s.customer_id = c.customer_id AND a.sale_id = s.id AND a.payment_id IN (SELECT id FROM routed)
+  UNION ALL
+  SELECT a.rowid FROM (SELECT 1 WHERE EXISTS (SELECT 1 FROM scanned)) gate CROSS JOIN payment_allocations a
+  WHERE a.payment_id IN (SELECT id FROM scanned))`;
+
+/**
+ * Sets the mark ?1 when, after the page, one of its payment allocations (ids in the JSON array
+ * ?2), or any allocation on one of its sales (?3), joins a payment and a sale of different
+ * customers: the server's copy is written as it comes, and the next pages then find old
+ * allocations without relying on the customer.
+ */
+const NOTE_ALLOCATIONS_ACROSS_CUSTOMERS_SQL = `INSERT INTO device_settings (key, value) SELECT ?1, '1'
+WHERE NOT EXISTS (SELECT 1 FROM device_settings WHERE key = ?1) AND EXISTS (
+  SELECT 1 FROM json_each(?2) n CROSS JOIN payment_allocations a CROSS JOIN payments p CROSS JOIN sales s
+  WHERE a.id = n.value AND p.id = a.payment_id AND s.id = a.sale_id AND s.customer_id IS NOT p.customer_id
+  UNION ALL
+  SELECT 1 FROM json_each(?3) n CROSS JOIN sales s CROSS JOIN payment_allocations a CROSS JOIN payments p
+  WHERE s.id = n.value AND a.sale_id = s.id AND p.id = a.payment_id AND s.customer_id IS NOT p.customer_id)`;
 
 // ---------------------------------------------------------------------------------------------
 // Column maps of the single-table kinds
