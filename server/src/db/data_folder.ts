@@ -1,4 +1,5 @@
-import { chmodSync, closeSync, lchownSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, lchownSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { uptime } from 'node:os';
 import { join } from 'node:path';
 
 /** The operating-system user the database's processes run as. */
@@ -85,14 +86,16 @@ function startTicks(pid: number): string | null {
 
 /**
  * Whether the lock's text names a process still running: the same number, boot and start. A
- * number alone (or where /proc cannot tell) is taken as the holder while it runs, unless it is
- * a database process since.
+ * number alone (or where /proc cannot tell) is taken as the holder while it runs, unless it was
+ * written before this boot or is a database process's number since.
  */
-function heldBy(text: string, pid: number): boolean {
+function heldBy(text: string, writtenMs: number, pid: number): boolean {
   if (pid === process.pid || !processAlive(pid) || processName(pid) === 'postgres') return false;
   const [, boot, start] = text.split('\n');
   // After a power cut or a kill, the number is soon another process's.
   if (boot && bootId() !== null && boot !== bootId()) return false;
+  // A number alone (the earlier server's lock) written before this boot.
+  if (!boot && writtenMs < Date.now() - uptime() * 1000) return false;
   if (start && startTicks(pid) !== null && start !== startTicks(pid)) return false;
   return true;
 }
@@ -113,7 +116,7 @@ export function lockFolder(dir: string): () => void {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const text = readFileSync(path, 'utf8');
       const holder = Number.parseInt(text, 10);
-      if (Number.isInteger(holder) && heldBy(text, holder)) {
+      if (Number.isInteger(holder) && heldBy(text, statSync(path).mtimeMs, holder)) {
         throw new Error(`The data folder ${dir} is in use by another server (process ${holder}): stop that one first, or give this one another ZOLVA_DATA_DIR.`);
       }
       rmSync(path, { force: true });

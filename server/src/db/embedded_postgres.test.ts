@@ -1,7 +1,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir, uptime } from 'node:os';
 import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 import { sql } from 'kysely';
@@ -213,10 +213,15 @@ describe("the data folder's lock", () => {
         { lock: `${pid}\n${bootId}\n1\n`, taken: true, why: 'written by a process started at another time' },
         { lock: `${pid}\n${bootId}\n${startTicks(pid)}\n`, taken: false, why: 'written by that process' },
         { lock: `999999999\n`, taken: true, why: 'a process that is gone' },
+        // The earlier server wrote its number alone (into the folder of PGlite, carried over).
+        { lock: `${pid}`, writtenAgo: uptime() * 1000 + 60_000, taken: true, why: 'a number alone, written before this boot' },
+        { lock: `${pid}`, writtenAgo: 0, taken: false, why: 'a number alone, written in this boot' },
       ];
-      for (const { lock, taken, why } of cases) {
+      for (const { lock, writtenAgo, taken, why } of cases) {
         const dir = scratch();
         writeFileSync(join(dir, 'server.lock'), lock);
+        const written = new Date(Date.now() - (writtenAgo ?? 0));
+        utimesSync(join(dir, 'server.lock'), written, written);
         let outcome: string;
         try {
           lockFolder(dir)();
