@@ -39,7 +39,8 @@ export function secureDataFolder(dataDir: string, databaseUser: DatabaseUser | n
       close(path, (stat.mode & 0o100) | 0o600, stat.mode);
     }
   };
-  const top = lstatSync(dataDir);
+  // The folder itself may be a link to where it is kept: its mode is the folder's.
+  const top = statSync(dataDir);
   close(dataDir, databaseUser ? 0o711 : 0o700, top.mode);
   for (const name of readdirSync(dataDir)) {
     const owned = databaseUser && (DATABASE_FOLDERS as readonly string[]).includes(name) ? databaseUser : null;

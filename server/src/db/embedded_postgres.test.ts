@@ -194,6 +194,11 @@ describe('the embedded PostgreSQL', () => {
       ['/mail', 0o700],
       ['/secret', 0o600],
     ]);
+    // A data folder given as a link to where it is kept: nothing to say either.
+    const link = join(scratch(), 'link');
+    symlinkSync(dataDir, link);
+    secureDataFolder(link, null, (line) => lines.push(line));
+    expect(lines).toHaveLength(1);
   });
 });
 
