@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fchmodSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, fsyncSync, linkSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
+import { makeDataFolder } from './db/data_folder.ts';
 
 /** Everything the server reads from its environment, each with a default for one machine. */
 export interface ServerSettings {
@@ -64,7 +65,7 @@ export function storedSecret(dataDir: string): string {
   const path = join(dataDir, 'secret');
   const stored = existsSync(path) ? readFileSync(path, 'utf8').trim() : null;
   if (stored) return stored;
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataFolder(dataDir);
   const secret = randomBytes(32).toString('base64url');
   const partial = `${path}.${process.pid}.partial`;
   const file = openSync(partial, 'w', 0o600);

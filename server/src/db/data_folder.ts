@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, lchownSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { uptime } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** The operating-system user the database's processes run as. */
 export interface DatabaseUser {
@@ -13,13 +13,22 @@ export interface DatabaseUser {
 export const DATABASE_FOLDERS = ['postgres', 'postgres-bin'] as const;
 
 /**
+ * Makes the data folder its owner's alone; folders made above it keep the usual modes, as a
+ * database's user of its own must pass through them.
+ */
+export function makeDataFolder(dataDir: string): void {
+  mkdirSync(dirname(dataDir), { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+/**
  * Makes the data folder (created when missing) and everything in it its owner's alone: folders
  * 0700, files 0600 (an owner's execute bit kept). When the database runs as a user of its own
  * (the server runs as root), the data folder itself is 0711 so that user can pass through it to
  * its own folders, which are given to it whole. Says in the log what it had to close.
  */
 export function secureDataFolder(dataDir: string, databaseUser: DatabaseUser | null, log: (line: string) => void): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataFolder(dataDir);
   let closed = 0;
   const close = (path: string, want: number, mode: number) => {
     if ((mode & 0o7777) === want) return;

@@ -140,9 +140,10 @@ describe('the embedded PostgreSQL', () => {
     }
   });
 
-  it('runs on a data folder given by a path relative to the working folder', async () => {
+  it('runs on a data folder given by a path relative to the working folder, in folders it makes', async () => {
     const dataDir = join(scratch(), 'data');
-    const database = await openEmbedded(relative(process.cwd(), dataDir));
+    // Given relative, and under a folder not made yet (which must stay open to the database's user).
+    const database = await openEmbedded(relative(process.cwd(), join(dataDir, 'new', 'data')));
     try {
       const { rows } = await sql<{ n: number }>`SELECT 1 AS n`.execute(database.db);
       expect(rows).toEqual([{ n: 1 }]);
@@ -394,7 +395,8 @@ describe('the server on the embedded PostgreSQL, as its own process', () => {
   });
 
   it('refuses a second server on the same data folder in plain words', async () => {
-    const dataDir = join(scratch(), 'data');
+    // In folders the first one makes, which stay open to its database's user.
+    const dataDir = join(scratch(), 'made', 'data');
     const first = await startServer(bundle, { ZOLVA_DATA_DIR: dataDir });
     try {
       const second = await startServer(bundle, { ZOLVA_DATA_DIR: dataDir });
