@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerOp, saleOp } from '../bench/load_ops.ts';
 import { buildServerBundle, ServerProcess } from '../testing/server_process.ts';
 import { TestServer, wireOp } from '../testing/test_server.ts';
+import { carryOverPglite } from './carry_over.ts';
 import { lockFolder, secureDataFolder } from './data_folder.ts';
 import { databaseUser, restoreLibraryLinks } from './embedded_postgres.ts';
 import { moveRootDataFolder, openEmbedded } from './server_database.ts';
@@ -502,6 +503,34 @@ describe('carrying over a data folder of the PGlite default', () => {
       expect(rows[0]!.n).toBe(2);
     } finally {
       await reopened.close();
+    }
+  });
+
+  it('keeps nothing when the copy fails part way, and carries over whole on the next try', async () => {
+    const dataDir = join(scratch(), 'data');
+    mkdirSync(dataDir);
+    execFileSync('tar', ['-xJf', join(import.meta.dirname, 'fixtures', 'pglite_0.5.0.tar.xz'), '-C', dataDir, './pglite']);
+    const pglite = join(dataDir, 'pglite');
+    const database = await openEmbedded(join(scratch(), 'data'));
+    const counts = async () => {
+      const { rows } = await sql<{ table: string; n: number }>`
+        SELECT c.relname AS table, (xpath('/row/n/text()', query_to_xml(format('SELECT count(*) AS n FROM %I', c.relname), false, true, '')))[1]::text::int AS n
+        FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace
+        WHERE s.nspname = current_schema() AND c.relkind = 'r' AND c.relname NOT LIKE 'kysely_%'`.execute(database.db);
+      return rows.filter((row) => row.n > 0);
+    };
+    try {
+      // Sales come after accounts, businesses, customers and products: those are written first.
+      await sql`ALTER TABLE sales ADD CONSTRAINT refuse_every_sale CHECK (false) NOT VALID`.execute(database.db);
+      await expect(carryOverPglite(pglite, database.db, () => {})).rejects.toThrow('refuse_every_sale');
+      expect({ rows: await counts(), pglite: existsSync(pglite) }).toEqual({ rows: [], pglite: true });
+
+      await sql`ALTER TABLE sales DROP CONSTRAINT refuse_every_sale`.execute(database.db);
+      await carryOverPglite(pglite, database.db, () => {});
+      expect((await counts()).map((row) => row.table)).toEqual(expect.arrayContaining(['sales', 'products', 'payments']));
+      expect(readdirSync(dataDir)).toEqual(['pglite-carried-over']);
+    } finally {
+      await database.close();
     }
   });
 });
