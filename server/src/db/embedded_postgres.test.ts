@@ -143,8 +143,9 @@ describe('the embedded PostgreSQL', () => {
 
   it('runs on a data folder given by a path relative to the working folder, in folders it makes', async () => {
     const dataDir = join(scratch(), 'data');
-    // Given relative, and under a folder not made yet (which must stay open to the database's user).
-    const database = await openEmbedded(relative(process.cwd(), join(dataDir, 'new', 'data')));
+    // Given relative, and under a folder not made yet (which must stay open to the database's
+    // user), named with what a list of folders would split or trim.
+    const database = await openEmbedded(relative(process.cwd(), join(dataDir, 'new, "old" ', 'data')));
     try {
       const { rows } = await sql<{ n: number }>`SELECT 1 AS n`.execute(database.db);
       expect(rows).toEqual([{ n: 1 }]);

@@ -323,7 +323,8 @@ export class EmbeddedPostgres {
       if (user) fchownSync(logFd, user.uid, user.gid);
       const settings = {
         listen_addresses: '',
-        unix_socket_directories: pgData,
+        // A list: quoted, so a comma or a space in the path stays part of it.
+        unix_socket_directories: `"${pgData.replaceAll('"', '""')}"`,
         unix_socket_permissions: '0700',
         fsync: options.fsync === false ? 'off' : 'on',
         synchronous_commit: options.fsync === false ? 'off' : 'on',
