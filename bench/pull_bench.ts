@@ -73,7 +73,8 @@ export function clearPulled(db: ZolvaDatabase): Promise<unknown> {
 export function rowsByStatement(statements: readonly SqlStatement[]): { sql: string; rows: (readonly SqlValue[])[] }[] {
   const groups = new Map<string, (readonly SqlValue[])[]>();
   for (const statement of statements) {
-    if (!statement.sql.startsWith('INSERT')) continue;
+    // Rows only: an INSERT … SELECT (the applier's mark of shares across customers) writes none here.
+    if (!statement.sql.startsWith('INSERT') || !statement.sql.includes(') VALUES (')) continue;
     let rows = groups.get(statement.sql);
     if (rows === undefined) groups.set(statement.sql, (rows = []));
     rows.push(statement.params ?? []);
