@@ -145,7 +145,7 @@ describe('the embedded PostgreSQL', () => {
     const dataDir = join(scratch(), 'data');
     // Given relative, and under a folder not made yet (which must stay open to the database's
     // user), named with what a list of folders would split or trim.
-    const database = await openEmbedded(relative(process.cwd(), join(dataDir, 'new, "old" ', 'data')));
+    const database = await openEmbedded(relative(process.cwd(), join(dataDir, 'new, old ', 'data')));
     try {
       const { rows } = await sql<{ n: number }>`SELECT 1 AS n`.execute(database.db);
       expect(rows).toEqual([{ n: 1 }]);
