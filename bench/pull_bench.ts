@@ -73,13 +73,24 @@ export function clearPulled(db: ZolvaDatabase): Promise<unknown> {
 export function rowsByStatement(statements: readonly SqlStatement[]): { sql: string; rows: (readonly SqlValue[])[] }[] {
   const groups = new Map<string, (readonly SqlValue[])[]>();
   for (const statement of statements) {
-    // Rows only: an INSERT … SELECT (the applier's mark of shares across customers) writes none here.
-    if (!statement.sql.startsWith('INSERT') || !statement.sql.includes(') VALUES (')) continue;
-    let rows = groups.get(statement.sql);
-    if (rows === undefined) groups.set(statement.sql, (rows = []));
+    const sql = rowInsertSql(statement.sql);
+    if (sql === undefined) continue;
+    let rows = groups.get(sql);
+    if (rows === undefined) groups.set(sql, (rows = []));
     rows.push(statement.params ?? []);
   }
   return [...groups].map(([sql, rows]) => ({ sql: sql.includes('ON CONFLICT') ? sql : upsertOnId(sql), rows }));
+}
+
+/**
+ * The statement as an insert of one row of its parameters: itself, or for an insert skipped when
+ * the row is stored already, the plain insert of the same row. Undefined for what writes no row
+ * of its own parameters (a delete, the mark of shares across customers).
+ */
+function rowInsertSql(sql: string): string | undefined {
+  if (sql.startsWith('INSERT') && sql.includes(') VALUES (')) return sql;
+  const unlessStored = /^(INSERT INTO \S+ \([^)]*\)) SELECT ((?:\?\d+, )*\?\d+) WHERE NOT EXISTS/.exec(sql);
+  return unlessStored ? `${unlessStored[1]} VALUES (${unlessStored[2]!.split(', ').map(() => '?').join(', ')})` : undefined;
 }
 
 function upsertOnId(insertSql: string): string {

@@ -5,6 +5,7 @@ import { QueryDatabase, rawSelect, rawWrite, type QueryRunner, type StatementExe
 import {
   deleteRows,
   insertRow,
+  insertUnlessStored,
   InvalidDataError,
   prefixedColumnsSql,
   RowCountError,
@@ -320,6 +321,14 @@ describe('typed operations', () => {
     expect(await written(shop({ id: 'b2', updatedAt: 30 }), 'b2')).toEqual(['Chez Ada', null, 30]);
     // Only the two rows that differed were updated: to a phone and back to none.
     expect(await db.run(rawSelect('SELECT id FROM updates'))).toEqual([{ id: 'b1' }, { id: 'b1' }]);
+  });
+
+  it('insert unless stored: nothing for a row already holding the values, a new row inserted, a different row with the key still fails', async () => {
+    await db.run(insertUnlessStored(db.businesses, shop()));
+    await db.run(insertUnlessStored(db.businesses, shop({ id: 'b2' })));
+    expect(await count('businesses')).toBe(2);
+    await expect(db.run(insertUnlessStored(db.businesses, shop({ phone: '+237650000000' })))).rejects.toThrow(/UNIQUE/);
+    expect((await db.run(selectRows(db.businesses, { orderBy: 'id' }))).map((row) => [row.id, row.phone])).toEqual([['b1', null], ['b2', null]]);
   });
 
   it('validate an upsert as an insert', async () => {

@@ -656,6 +656,16 @@ export function upsertChangedRow<D extends AnyTableDecl>(table: TableDescriptor<
   return writeQuery(table, sql, bound.params, answerNothing, refusalOf(values, bound));
 }
 
+/**
+ * Insert, but nothing when a stored row already holds exactly these values in its present
+ * columns; any other row with the same key still fails the insert.
+ */
+export function insertUnlessStored<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>): Query<void> {
+  const bound = bindChecked(table, values, true);
+  const sql = layoutOf(table.$declaration).insertUnlessStoredSql(bound.present);
+  return writeQuery(table, sql, bound.params, answerNothing, refusalOf(values, bound));
+}
+
 /** Deletes the rows the condition chooses and gives their number. */
 export function deleteRows(table: AnyDescriptor, condition: Condition): Query<number> {
   const sql = `DELETE FROM ${layoutOf(table.$declaration).quotedTable} WHERE ${condition.where}`;
@@ -697,6 +707,7 @@ class TableLayout {
   private readonly updateTexts = new Map<PresentKey, string>();
   private readonly upsertTexts = new Map<PresentKey, string>();
   private readonly changedUpsertTexts = new Map<PresentKey, string>();
+  private readonly unlessStoredTexts = new Map<PresentKey, string>();
 
   constructor(declaration: AnyTableDecl) {
     const columns = Object.entries(declaration.columns) as [string, ColumnDecl][];
@@ -752,6 +763,22 @@ class TableLayout {
       const action = sets.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${sets.join(', ')}${differs}`;
       sql = `${this.insertSql(present)} ON CONFLICT (${this.primaryKey}) ${action}`;
       texts.set(present, sql);
+    }
+    return sql;
+  }
+
+  insertUnlessStoredSql(present: PresentKey): string {
+    let sql = this.unlessStoredTexts.get(present);
+    if (sql === undefined) {
+      const names = this.presentNames(present);
+      const numbered = names.map((_, i) => `?${i + 1}`);
+      const key = names.indexOf(this.primaryKey);
+      // The key's own comparison lets the engine find the row by the key's index.
+      const byKey = key === -1 ? '' : `${this.primaryKey} = ${numbered[key]} AND `;
+      sql =
+        `INSERT INTO ${this.quotedTable} (${names.join(', ')}) SELECT ${numbered.join(', ')} WHERE NOT EXISTS ` +
+        `(SELECT 1 FROM ${this.quotedTable} WHERE ${byKey}(${names.join(', ')}) IS (${numbered.join(', ')}))`;
+      this.unlessStoredTexts.set(present, sql);
     }
     return sql;
   }

@@ -22,6 +22,8 @@ import {
 } from './test_changes.ts';
 
 const SHOP = 'shop-1';
+const costShare = { id: 's1-a1', sale_item_id: 's1-i1', layer_id: null, qty: 2, cost: 600, estimated: false };
+const paidShare = { id: 'pay1-a1', sale_id: 's1', amount: 500 };
 
 let db: ZolvaDatabase;
 let applier: PullApplier;
@@ -139,6 +141,27 @@ describe('PullApplier', () => {
     expect(await count('sale_returns')).toBe(0);
   });
 
+  it('leaves a pulled sale’s and payment’s rows that already hold the pulled values in place, and replaces the others', async () => {
+    const rowids = () => db.run(rawSelect("SELECT 'cost' AS t, id, rowid AS r, qty FROM cost_allocations UNION ALL SELECT 'paid', id, rowid, amount FROM payment_allocations ORDER BY 1, 2"));
+    const page = (qty: number) => [
+      saleChange('s1', 'p1', { allocations: [{ ...costShare, qty }, { ...costShare, id: 's1-a2', qty: 1 }] }),
+      paymentChange('pay1', 's1', { amount: qty, allocations: [{ ...paidShare, amount: qty }, { ...paidShare, id: 'pay1-a2', amount: 1 }] }),
+    ];
+    await applier.applyPage(SHOP, [productChange('p1'), ...page(2)]);
+    const before = await rowids();
+    await applier.applyPage(SHOP, page(2));
+    expect(await rowids()).toEqual(before);
+    await applier.applyPage(SHOP, page(3));
+    const after = await rowids();
+    // The changed ones are new rows; the unchanged ones kept their place.
+    expect(after.map((row) => [row['id'], row['qty'], row['r'] === before.find((old) => old['t'] === row['t'] && old['id'] === row['id'])!['r']])).toEqual([
+      ['s1-a1', 3, false],
+      ['s1-a2', 1, true],
+      ['pay1-a1', 3, false],
+      ['pay1-a2', 1, true],
+    ]);
+  });
+
   it('writes a sale’s returns with their items', async () => {
     const returns = [{ id: 'r1', member_id: 'm1', reason: 'broken', returned_at: 5, value: 500, debt_reduced: 0, due_back: 500, settlement: 'cash', refund_payment_id: null, items: [{ id: 'ri1', sale_item_id: 's1-i1', product_id: 'p1', qty: 1, value: 500, cost: 300, restock: true }] }];
     await applier.applyPage(SHOP, [productChange('p1'), saleChange('s1', 'p1', { returns })]);
@@ -168,6 +191,8 @@ describe('PullApplier', () => {
     ['a sale without items', [customerChange('cu1'), saleChange('s1', 'p1', { items: undefined })], PullDataError],
     ['a foreign key still broken at commit', [customerChange('cu1'), saleChange('s1', 'p-missing')], Error],
     ['a duplicate allocation id', [customerChange('cu1'), productChange('p1'), saleChange('s1', 'p1'), saleChange('s2', 'p1', { allocations: [{ id: 's1-a1', sale_item_id: 's2-i1', layer_id: null, qty: 1, cost: 1, estimated: false }] })], Error],
+    ['a cost allocation listed twice', [customerChange('cu1'), productChange('p1'), saleChange('s1', 'p1', { allocations: [costShare, costShare] })], Error],
+    ['a payment allocation listed twice', [customerChange('cu1'), productChange('p1'), saleChange('s1', 'p1'), paymentChange('pay1', 's1', { allocations: [paidShare, paidShare] })], Error],
   ])('rolls the whole page back on %s', async (_, changes, errorType) => {
     await expect(applier.applyPage(SHOP, changes)).rejects.toBeInstanceOf(errorType);
     expect([await count('customers'), await count('products'), await count('sales')]).toEqual([0, 0, 0]);

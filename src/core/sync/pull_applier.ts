@@ -11,7 +11,7 @@
  */
 import type { ZolvaDatabase } from '../db/database.ts';
 import { rawWrite, type Query } from '../db/query_layer.ts';
-import { deleteRows, insertRow, updateRows, upsertChangedRow } from '../db/table_layer.ts';
+import { deleteRows, insertRow, insertUnlessStored, updateRows, upsertChangedRow } from '../db/table_layer.ts';
 import {
   BusinessesCompanion,
   CategoriesCompanion,
@@ -217,26 +217,32 @@ export class PullApplier {
       itemIds.push(id);
       write(upsertChangedRow(db.saleItems, saleItemValues(item, biz, saleId, id)));
     }
+    const allocations = mapList(data, 'allocations', true).map((allocation) => {
+      const id = text(allocation, 'id');
+      const saleItemId = text(allocation, 'sale_item_id');
+      const values = new CostAllocationsCompanion({
+        id,
+        businessId: biz,
+        saleItemId,
+        layerId: textOrNull(allocation, 'layer_id'),
+        qty: int(allocation, 'qty'),
+        cost: int(allocation, 'cost'),
+        estimated: bool(allocation, 'estimated'),
+        status: 'final',
+      });
+      return { id, saleItemId, values };
+    });
+    // A stored allocation of these items that equals a pulled one stays as it is. Only those
+    // can: any other row with a pulled id, and an id listed twice, still fails the insert.
+    const items = new Set(itemIds);
+    const listed = new Map<string, number>();
+    for (const { id } of allocations) listed.set(id, (listed.get(id) ?? 0) + 1);
+    const keepable = allocations.map(({ id, saleItemId }) => items.has(saleItemId) && listed.get(id) === 1);
     if (itemIds.length > 0) {
-      write(deleteRows(db.costAllocations, { where: `sale_item_id IN (${placeholders(itemIds.length)})`, params: itemIds }));
+      const kept = allocations.filter((_, index) => keepable[index]).map(({ values }) => insertRow(db.costAllocations, values).statement?.params ?? []);
+      write(rawWrite(DELETE_ITEM_ALLOCATIONS_SQL, { params: [JSON.stringify(itemIds), JSON.stringify(kept)], writesTo: [db.costAllocations] }));
     }
-    for (const allocation of mapList(data, 'allocations', true)) {
-      write(
-        insertRow(
-          db.costAllocations,
-          new CostAllocationsCompanion({
-            id: text(allocation, 'id'),
-            businessId: biz,
-            saleItemId: text(allocation, 'sale_item_id'),
-            layerId: textOrNull(allocation, 'layer_id'),
-            qty: int(allocation, 'qty'),
-            cost: int(allocation, 'cost'),
-            estimated: bool(allocation, 'estimated'),
-            status: 'final',
-          }),
-        ),
-      );
-    }
+    allocations.forEach(({ values }, index) => write(keepable[index] ? insertUnlessStored(db.costAllocations, values) : insertRow(db.costAllocations, values)));
     for (const saleReturn of mapList(data, 'returns', false)) {
       const returnId = text(saleReturn, 'id');
       write(upsertChangedRow(db.saleReturns, saleReturnValues(saleReturn, biz, saleId, returnId)));
@@ -284,21 +290,15 @@ export class PullApplier {
       paymentId,
       mapList(data, 'allocations', true).map((allocation) => {
         const id = text(allocation, 'id');
-        return {
-          id,
-          insert: insertRow(
-            db.paymentAllocations,
-            new PaymentAllocationsCompanion({ id, businessId: biz, paymentId, saleId: text(allocation, 'sale_id'), amount: int(allocation, 'amount') }),
-          ),
-        };
+        return { id, values: new PaymentAllocationsCompanion({ id, businessId: biz, paymentId, saleId: text(allocation, 'sale_id'), amount: int(allocation, 'amount') }) };
       }),
     );
   }
 }
 
-interface AllocationInsert {
+interface PulledAllocation {
   readonly id: string;
-  readonly insert: Query<unknown>;
+  readonly values: PaymentAllocationsCompanion;
 }
 
 /**
@@ -310,7 +310,7 @@ interface AllocationInsert {
  */
 class PageWrites {
   private readonly inOrder: Query<unknown>[] = [];
-  private readonly allocations = new Map<string, readonly AllocationInsert[]>();
+  private readonly allocations = new Map<string, readonly PulledAllocation[]>();
   private readonly saleIds = new Set<string>();
 
   add(query: Query<unknown>): void {
@@ -321,34 +321,34 @@ class PageWrites {
     this.saleIds.add(saleId);
   }
 
-  replaceAllocations(paymentId: string, inserts: readonly AllocationInsert[]): void {
-    this.allocations.set(paymentId, inserts);
+  replaceAllocations(paymentId: string, allocations: readonly PulledAllocation[]): void {
+    this.allocations.set(paymentId, allocations);
   }
 
   /** The page's statements after foreign keys are deferred, so its rows may come in any order. */
   queries(db: ZolvaDatabase): Query<unknown>[] {
     const queries: Query<unknown>[] = [DEFER_FOREIGN_KEYS];
+    const allocations = [...this.allocations.values()].flat();
+    // A stored allocation equal to a pulled one stays as it is, unless an id is listed twice:
+    // then every one is inserted, so the page fails on it as a plain insert does.
+    const ids = allocations.map(({ id }) => id);
+    const keep = new Set(ids).size === ids.length;
     if (this.allocations.size > 0) {
+      const kept = keep ? allocations.map(({ values }) => insertRow(db.paymentAllocations, values).statement?.params ?? []) : [];
       queries.push(
         rawWrite(DELETE_PAGE_ALLOCATIONS_SQL, {
-          params: [JSON.stringify([...this.allocations.keys()]), ALLOCATIONS_ACROSS_CUSTOMERS_KEY],
+          params: [JSON.stringify([...this.allocations.keys()]), ALLOCATIONS_ACROSS_CUSTOMERS_KEY, JSON.stringify(kept)],
           writesTo: [db.paymentAllocations],
         }),
       );
     }
     queries.push(...this.inOrder);
-    const allocationIds: string[] = [];
-    for (const inserts of this.allocations.values()) {
-      for (const { id, insert } of inserts) {
-        queries.push(insert);
-        allocationIds.push(id);
-      }
-    }
-    if (allocationIds.length > 0 || this.saleIds.size > 0) {
+    for (const { values } of allocations) queries.push(keep ? insertUnlessStored(db.paymentAllocations, values) : insertRow(db.paymentAllocations, values));
+    if (allocations.length > 0 || this.saleIds.size > 0) {
       // Nothing watches the mark, and it is written at most once on a device.
       queries.push(
         rawWrite(NOTE_ALLOCATIONS_ACROSS_CUSTOMERS_SQL, {
-          params: [ALLOCATIONS_ACROSS_CUSTOMERS_KEY, JSON.stringify(allocationIds), JSON.stringify([...this.saleIds])],
+          params: [ALLOCATIONS_ACROSS_CUSTOMERS_KEY, JSON.stringify(ids), JSON.stringify([...this.saleIds])],
           writesTo: [],
         }),
       );
@@ -358,7 +358,17 @@ class PageWrites {
 }
 
 /**
- * Deletes every allocation of the payments named in the JSON array ?1 that were on the device.
+ * Deletes the cost allocations of the items in the JSON array ?1 but those equal to one of the
+ * rows in ?2 (each as its columns in table order), which the pulled sale writes again.
+ */
+const DELETE_ITEM_ALLOCATIONS_SQL = `DELETE FROM cost_allocations WHERE sale_item_id IN (SELECT value FROM json_each(?1))
+  AND rowid NOT IN (SELECT a.rowid FROM json_each(?2) k CROSS JOIN cost_allocations a WHERE a.id = k.value ->> 0
+    AND (a.business_id, a.sale_item_id, a.layer_id, a.qty, a.cost, a.estimated, a.status)
+     IS (k.value ->> 1, k.value ->> 2, k.value ->> 3, k.value ->> 4, k.value ->> 5, k.value ->> 6, k.value ->> 7))`;
+
+/**
+ * Deletes every allocation of the payments named in the JSON array ?1 that were on the device,
+ * but those equal to one of the rows in ?3 (each as its columns in table order), written again.
  * A payment's allocations all name sales of its own customer: every writer, here and on the
  * server, spreads a customer's money over that customer's sales only, refunds and reversals
  * take the customer of what they give back, and a sale's customer never changes. So a
@@ -379,7 +389,9 @@ DELETE FROM payment_allocations WHERE rowid IN (
   WHERE s.customer_id = c.customer_id AND a.sale_id = s.id AND a.payment_id IN (SELECT id FROM routed)
   UNION ALL
   SELECT a.rowid FROM (SELECT 1 WHERE EXISTS (SELECT 1 FROM scanned)) gate CROSS JOIN payment_allocations a
-  WHERE a.payment_id IN (SELECT id FROM scanned))`;
+  WHERE a.payment_id IN (SELECT id FROM scanned))
+AND rowid NOT IN (SELECT a.rowid FROM json_each(?3) k CROSS JOIN payment_allocations a WHERE a.id = k.value ->> 0
+  AND (a.business_id, a.payment_id, a.sale_id, a.amount) IS (k.value ->> 1, k.value ->> 2, k.value ->> 3, k.value ->> 4))`;
 
 /**
  * Sets the mark ?1 when, after the page, one of its payment allocations (ids in the JSON array
@@ -665,8 +677,4 @@ function textList(data: ChangeData, key: string): readonly string[] {
   if (value === null || value === undefined) return [];
   if (!Array.isArray(value) || !value.every((id) => typeof id === 'string')) throw new PullDataError(`"${key}" is not an array of text`);
   return value as string[];
-}
-
-function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
 }
