@@ -46,7 +46,8 @@ async function answer(request: BenchRequest): Promise<unknown> {
     case 'open': {
       sqlite3 ??= await sqlite3InitModule();
       pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'zolva-bench', directory: '.zolva-bench' });
-      await pool.reserveMinimumCapacity(16);
+      // Every file the benches open stays open until closeAll, each with its journal beside it.
+      await pool.reserveMinimumCapacity(32);
       files.get(request.fileName)?.engine.close();
       pool.unlink(`/${request.fileName}`);
       const db = new pool.OpfsSAHPoolDb(`/${request.fileName}`);
