@@ -162,6 +162,18 @@ describe('PullApplier', () => {
     ]);
   });
 
+  it.each([
+    ['a sale listed twice keeps its last copy’s', [saleChange('s1', 'p1', { allocations: [costShare] }), saleChange('s1', 'p1', { allocations: [{ ...costShare, id: 's1-a2' }] })], ['s1-a2']],
+    [
+      'a sale listed after another that gave its item an allocation replaces it',
+      [saleChange('s2', 'p1', { allocations: [{ ...costShare, id: 's2-on-s1' }] }), saleChange('s1', 'p1', { allocations: [{ ...costShare, id: 's1-a3' }] })],
+      ['s1-a3'],
+    ],
+  ])('replaces cost allocations in page order: %s', async (_, page, expected) => {
+    await applier.applyPage(SHOP, [productChange('p1'), ...page]);
+    expect((await db.run(rawSelect("SELECT id FROM cost_allocations WHERE sale_item_id = 's1-i1' ORDER BY id"))).map((row) => row['id'])).toEqual(expected);
+  });
+
   it('writes a sale’s returns with their items', async () => {
     const returns = [{ id: 'r1', member_id: 'm1', reason: 'broken', returned_at: 5, value: 500, debt_reduced: 0, due_back: 500, settlement: 'cash', refund_payment_id: null, items: [{ id: 'ri1', sale_item_id: 's1-i1', product_id: 'p1', qty: 1, value: 500, cost: 300, restock: true }] }];
     await applier.applyPage(SHOP, [productChange('p1'), saleChange('s1', 'p1', { returns })]);

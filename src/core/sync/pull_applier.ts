@@ -240,7 +240,7 @@ export class PullApplier {
     const keepable = allocations.map(({ id, saleItemId }) => items.has(saleItemId) && listed.get(id) === 1);
     if (itemIds.length > 0) {
       const kept = allocations.filter((_, index) => keepable[index]).map(({ values }) => insertRow(db.costAllocations, values).statement?.params ?? []);
-      write(rawWrite(DELETE_ITEM_ALLOCATIONS_SQL, { params: [JSON.stringify(itemIds), JSON.stringify(kept)], writesTo: [db.costAllocations] }));
+      writes.replaceItemAllocations(itemIds, kept, allocations.every(({ saleItemId }) => items.has(saleItemId)));
     }
     allocations.forEach(({ values }, index) => write(keepable[index] ? insertUnlessStored(db.costAllocations, values) : insertRow(db.costAllocations, values)));
     for (const saleReturn of mapList(data, 'returns', false)) {
@@ -296,6 +296,17 @@ export class PullApplier {
   }
 }
 
+class ItemAllocationsDelete {
+  constructor(
+    readonly itemIds: readonly string[],
+    readonly kept: readonly unknown[],
+  ) {}
+}
+
+function itemAllocationsDelete(db: ZolvaDatabase, itemIds: readonly string[], kept: readonly unknown[]): Query<unknown> {
+  return rawWrite(DELETE_ITEM_ALLOCATIONS_SQL, { params: [JSON.stringify(itemIds), JSON.stringify(kept)], writesTo: [db.costAllocations] });
+}
+
 interface PulledAllocation {
   readonly id: string;
   readonly values: PaymentAllocationsCompanion;
@@ -309,12 +320,26 @@ interface PulledAllocation {
  * the old ones are found, and `NOTE_ALLOCATIONS_ACROSS_CUSTOMERS_SQL` for what keeps that safe.
  */
 class PageWrites {
-  private readonly inOrder: Query<unknown>[] = [];
+  private readonly inOrder: (Query<unknown> | ItemAllocationsDelete)[] = [];
+  /** Whether the cost allocations of all the page's sales can go in one statement (see `queries`). */
+  private itemDeletesTogether = true;
+  private readonly replacedItems = new Set<string>();
   private readonly allocations = new Map<string, readonly PulledAllocation[]>();
   private readonly saleIds = new Set<string>();
 
   add(query: Query<unknown>): void {
     this.inOrder.push(query);
+  }
+
+  /**
+   * The cost allocations of a pulled sale's items go, but those equal to one of `kept`, before
+   * its allocations are written; `ownItemsOnly` when each of those names one of the items.
+   */
+  replaceItemAllocations(itemIds: readonly string[], kept: readonly unknown[], ownItemsOnly: boolean): void {
+    const seenBefore = itemIds.some((id) => this.replacedItems.has(id));
+    for (const id of itemIds) this.replacedItems.add(id);
+    if (seenBefore || !ownItemsOnly) this.itemDeletesTogether = false;
+    this.inOrder.push(new ItemAllocationsDelete(itemIds, kept));
   }
 
   noteSale(saleId: string): void {
@@ -342,7 +367,16 @@ class PageWrites {
         }),
       );
     }
-    queries.push(...this.inOrder);
+    // When no item comes twice and each sale's allocations name its own items, nothing else in
+    // the page writes allocations of a sale's items: deleting them all first is the same.
+    const itemDeletes = this.inOrder.filter((entry): entry is ItemAllocationsDelete => entry instanceof ItemAllocationsDelete);
+    if (this.itemDeletesTogether && itemDeletes.length > 0) {
+      queries.push(itemAllocationsDelete(db, itemDeletes.flatMap((entry) => entry.itemIds), itemDeletes.flatMap((entry) => entry.kept)));
+    }
+    for (const entry of this.inOrder) {
+      if (!(entry instanceof ItemAllocationsDelete)) queries.push(entry);
+      else if (!this.itemDeletesTogether) queries.push(itemAllocationsDelete(db, entry.itemIds, entry.kept));
+    }
     for (const { values } of allocations) queries.push(keep ? insertUnlessStored(db.paymentAllocations, values) : insertRow(db.paymentAllocations, values));
     if (allocations.length > 0 || this.saleIds.size > 0) {
       // Nothing watches the mark, and it is written at most once on a device.
