@@ -3,6 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../db/database.ts';
 import { TEST_DATABASE_URL, testDatabase, TestServer, type TestUser, wireOp } from '../testing/test_server.ts';
 
+/** The describe's server, on a database of its own whose pool takes `connections` requests at once. */
+function serverWithPool(connections: number): () => TestServer {
+  let database: DatabaseHandle | undefined;
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    database = await testDatabase(connections);
+    server = await TestServer.create({ database });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+  });
+  return () => server!;
+}
+
 // PGlite has one connection, so only a real PostgreSQL shows pushes truly racing.
 describe.skipIf(!TEST_DATABASE_URL)('concurrent pushes on one shop (PostgreSQL)', () => {
   const WRITERS = 24;
@@ -10,19 +25,10 @@ describe.skipIf(!TEST_DATABASE_URL)('concurrent pushes on one shop (PostgreSQL)'
   const OPS = 3;
   /** Customer creations in each push too: staged ops, written together at the push's end. */
   const CUSTOMERS = 2;
-  let database: DatabaseHandle;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    database = await testDatabase(WRITERS + 4);
-    server = await TestServer.create({ database });
-  });
-  afterAll(async () => {
-    await server?.close();
-    await database?.close();
-  });
+  const serverNow = serverWithPool(WRITERS + 4);
 
   it('gives a reader following its cursor every change exactly once, in sequence order', async () => {
+    const server = serverNow();
     const owner = await server.register();
     const shop = await server.createShop(owner);
     const kinds = ['shop', 'drinks', 'services'];
@@ -75,19 +81,10 @@ describe.skipIf(!TEST_DATABASE_URL)('concurrent pushes on one shop (PostgreSQL)'
 
 describe.skipIf(!TEST_DATABASE_URL)('devices registering on one shop at once (PostgreSQL)', () => {
   const DEVICES = 6;
-  let database: DatabaseHandle;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    database = await testDatabase(2 * DEVICES + 4);
-    server = await TestServer.create({ database });
-  });
-  afterAll(async () => {
-    await server?.close();
-    await database?.close();
-  });
+  const serverNow = serverWithPool(2 * DEVICES + 4);
 
   it('answers a device registering twice at once with one code, and skips no code', async () => {
+    const server = serverNow();
     const owner = await server.register();
     const shop = await server.createShop(owner);
     const workers = [];
