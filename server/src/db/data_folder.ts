@@ -58,7 +58,8 @@ export function secureDataFolder(dataDir: string, databaseUser: DatabaseUser | n
   if (closed > 0) log(`The data folder ${dataDir} was open to other users: made ${closed} of its files and folders its owner's alone.`);
 }
 
-function processAlive(pid: number): boolean {
+/** Whether process `pid` exists (one of another user counts). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -85,13 +86,18 @@ function bootId(): string | null {
   }
 }
 
-/** When process `pid` started, in clock ticks since boot, or null where /proc cannot tell. */
-function startTicks(pid: number): string | null {
+/** The fields of `/proc/<pid>/stat` after the command name (the state first), or null where /proc cannot tell. */
+export function processStat(pid: number): string[] | null {
   try {
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[19] ?? null;
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
   } catch {
     return null;
   }
+}
+
+/** When process `pid` started, in clock ticks since boot, or null where /proc cannot tell. */
+function startTicks(pid: number): string | null {
+  return processStat(pid)?.[19] ?? null;
 }
 
 /**

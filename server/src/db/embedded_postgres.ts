@@ -9,7 +9,7 @@ import { chownSync, closeSync, cpSync, existsSync, fchownSync, mkdirSync, openSy
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import pg from 'pg';
-import { type DatabaseUser, processName, secureDataFolder } from './data_folder.ts';
+import { type DatabaseUser, processAlive, processName, processStat, secureDataFolder } from './data_folder.ts';
 
 /** PostgreSQL's limit on a socket's path (sun_path less its closing zero). */
 const SOCKET_PATH_LIMIT = 107;
@@ -150,20 +150,11 @@ const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** A process killed with no parent left to reap it stays a zombie for a while: it counts as gone. */
 function zombie(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').startsWith('Z');
-  } catch {
-    return false;
-  }
+  return processStat(pid)?.[0] === 'Z';
 }
 
 function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-  return !zombie(pid);
+  return processAlive(pid) && !zombie(pid);
 }
 
 /** The processes working in `pgData` (a postmaster and its children chdir there). */
