@@ -11,26 +11,17 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { v7 as uuidv7 } from 'uuid';
 import { customerOp, expenseOp, paymentOp, productOp, saleOp } from '../server/src/bench/load_ops.ts';
+import { apiCall, freePort } from '../server/src/testing/server_process.ts';
 import { TestServer, wireOp } from '../server/src/testing/test_server.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const fixtures = join(root, 'server', 'src', 'db', 'fixtures');
 const VERSION = '0.5.0';
 const bundle = resolve(process.argv[process.argv.length - 1]!.endsWith('.mjs') ? process.argv[process.argv.length - 1]! : 'server/build/main.mjs');
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'zolva-fixture-'));
@@ -44,17 +35,8 @@ await new Promise<void>((done, fail) => {
 
 const base = `http://127.0.0.1:${port}/v1`;
 async function call(method: string, path: string, token: string | null, body?: unknown, expected = 200): Promise<Record<string, unknown>> {
-  const res = await fetch(base + path, {
-    method,
-    headers: {
-      'x-zolva-app-version': VERSION,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (res.status !== expected) throw new Error(`${method} ${path} answered ${res.status} ${text}`);
+  const { status, text } = await apiCall(base, method, path, token, body, VERSION);
+  if (status !== expected) throw new Error(`${method} ${path} answered ${status} ${text}`);
   return JSON.parse(text) as Record<string, unknown>;
 }
 async function push(token: string, deviceId: string, businessId: string, ops: unknown[]) {

@@ -30,12 +30,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** A call to the API at `baseUrl` with the version header, and the bearer token when one is given. */
-export async function apiCall(baseUrl: string, method: string, path: string, token: string | null, body?: unknown): Promise<{ status: number; text: string }> {
+/** A call to the API at `baseUrl` with the version header of `appVersion`, and the bearer token when one is given. */
+export async function apiCall(baseUrl: string, method: string, path: string, token: string | null, body?: unknown, appVersion = APP_VERSION): Promise<{ status: number; text: string }> {
   const res = await fetch(baseUrl + path, {
     method,
     headers: {
-      'x-zolva-app-version': APP_VERSION,
+      'x-zolva-app-version': appVersion,
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
