@@ -2,14 +2,8 @@
 // headers `npm start` sends, on an in-memory database. It keeps the status of each answer to a GET,
 // so a bench can tell a file sent whole (200) from one the browser's cache only checked (304).
 import type { AddressInfo } from 'node:net';
-import { UuidV7Generator } from '../src/core/ids.ts';
-import { AccessTokens } from '../server/src/auth/tokens.ts';
-import type { ServerContext } from '../server/src/context.ts';
 import { openPglite } from '../server/src/db/database.ts';
-import { buildApp } from '../server/src/http/app.ts';
-import { MemoryMailer } from '../server/src/mail/mailer.ts';
-import { allHandlers, HandlerRegistry } from '../server/src/sync/handlers/index.ts';
-import { testSettings } from '../server/src/testing/test_server.ts';
+import { TestServer } from '../server/src/testing/test_server.ts';
 
 export interface BenchAppServer {
   /** With a trailing slash. */
@@ -20,24 +14,14 @@ export interface BenchAppServer {
 }
 
 export async function serveBuiltApp(staticDir: string): Promise<BenchAppServer> {
-  const database = await openPglite();
-  const settings = testSettings({ staticDir, rateLimitPerMinute: 100_000 });
-  const ctx: ServerContext = {
-    settings,
-    db: database.db,
-    tokens: new AccessTokens(settings.secret, Date.now),
-    mailer: new MemoryMailer(),
-    handlers: new HandlerRegistry(allHandlers),
-    now: Date.now,
-    ids: new UuidV7Generator(),
-  };
-  const app = await buildApp(ctx);
+  const server = await TestServer.create({ database: await openPglite(), settings: { staticDir, rateLimitPerMinute: 100_000 }, now: Date.now });
   let answers: { path: string; status: number }[] = [];
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.method === 'GET') answers.push({ path: request.url.split('?')[0], status: reply.statusCode });
+  // The app is ready, so no hook can join it: the answers are read off the HTTP server once sent.
+  server.app.server.on('request', (request, response) => {
+    if (request.method === 'GET') response.once('finish', () => answers.push({ path: request.url!.split('?')[0], status: response.statusCode }));
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
     takeAnswers(path) {
@@ -46,8 +30,8 @@ export async function serveBuiltApp(staticDir: string): Promise<BenchAppServer> 
       return statuses;
     },
     async close() {
-      await app.close();
-      await database.close();
+      await server.close();
+      await server.database.close();
     },
   };
 }
