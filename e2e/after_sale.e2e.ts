@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl } from './browser.ts';
 import {
   appPath,
   DANGER_RGB,
   goTab,
+  goTo,
   screen,
   seededShops,
   seenTexts,
@@ -61,11 +61,6 @@ async function complete(page: Page): Promise<string> {
   await sheet(page).getByRole('button', { name: 'Complete sale' }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/sell/done/'));
   return appPath(page).slice('/sell/done/'.length);
-}
-
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.goto(baseUrl() + path);
-  await page.waitForURL((url) => url.pathname === path);
 }
 
 describe.each(VIEWPORTS)('after the sale (%s)', (width, viewport) => {

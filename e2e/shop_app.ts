@@ -167,6 +167,12 @@ export async function sheetGone(page: Page): Promise<void> {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
+/** Opens `path` of the app in the page and waits until it is there. */
+export async function goTo(page: Page, path: string): Promise<void> {
+  await page.goto(baseUrl() + path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
 export function appPath(page: Page): string {
   const url = new URL(page.url());
   return url.pathname + url.search;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { baseUrl } from './browser.ts';
-import { screen, seededShops, select, sheet, sheetSettled, shot, VIEWPORTS, type ShopTab } from './shop_app.ts';
+import type { Locator } from 'playwright-core';
+import { goTo, screen, seededShops, select, sheet, sheetSettled, shot, VIEWPORTS, type ShopTab } from './shop_app.ts';
 import type { AppSeed } from '../test_pages/app_seed_page.ts';
 
 // The on/off switches of the product form, the return sheet and the worker sheet: each is one
@@ -16,11 +15,6 @@ const SEED: AppSeed = {
   products: [{ name: 'Castel 65cl', price: 650, stock: 48 }],
   sales: [{ daysAgo: 0, minutesAgo: 5, lines: [{ product: 'Castel 65cl', qty: 3 }] }],
 };
-
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.goto(baseUrl() + path);
-  await page.waitForURL((url) => url.pathname === path);
-}
 
 async function checkedOf(control: Locator): Promise<string | null> {
   return control.getAttribute('aria-checked');
