@@ -139,10 +139,11 @@ function reachableBinaries(binaries: PostgresBinaries, user: DatabaseUser | null
     cpSync(binaries.nativeDir, partial, { recursive: true, verbatimSymlinks: true });
     renameSync(partial, copy);
     for (const name of readdirSync(copies)) if (name !== binaries.version) rmSync(join(copies, name), { recursive: true, force: true });
+    // Its owner and modes, as for everything in the data folder (which the caller secured before
+    // this copy was there, and which secures a copy made by an earlier start).
+    secureDataFolder(dataDir, user, () => {});
     log(`Copied the PostgreSQL ${binaries.version} binaries to ${copy}, where the user ${user.name} can run them.`);
   }
-  // Its owner and modes, as for everything in the data folder.
-  secureDataFolder(dataDir, user, () => {});
   return copy;
 }
 
