@@ -31,8 +31,7 @@ const kinds: [string, () => Promise<Issued>][] = [
     async () => {
       const user = await server.register({ identifier: 'awa@example.com' });
       await server.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email: user.identifier, language: 'en' } });
-      await server.settled();
-      const code = /\b(\d{6})\b/.exec(server.mailer.sent.at(-1)!.text)![1];
+      const code = await server.mailedCode();
       const row = server.ctx.db.selectFrom('password_resets').where('user_id', '=', user.userId);
       return {
         code,

@@ -39,8 +39,7 @@ const resetWith = (on: TestServer, email: string, code: string) =>
 async function withResetCode(on: TestServer, known?: TestUser) {
   const user = known ?? (await on.register({ identifier: 'awa@example.com' }));
   await on.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email: user.identifier, language: 'en' } });
-  await on.settled();
-  const code = /\b(\d{6})\b/.exec(on.mailer.sent.at(-1)!.text)![1];
+  const code = await on.mailedCode();
   return { user, code, wrong: code === '000000' ? '111111' : '000000' };
 }
 

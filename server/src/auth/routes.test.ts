@@ -160,11 +160,6 @@ describe('forgot and reset', () => {
   const forgot = (email: string, on = server) => on.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email, language: 'en' } });
   const reset = (email: string, code: string, password = 'brand new pass') =>
     server.inject({ method: 'POST', url: '/v1/auth/password/reset', payload: { email, code, password, device } });
-  /** The code of the newest mail, once the mails still going out have gone. */
-  const mailedCode = async () => {
-    await server.settled();
-    return /\b(\d{6})\b/.exec(server.mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
-  };
   /** A mail server stand-in that takes 200 ms to take each mail. */
   const slowMail = (on: TestServer) =>
     vi.spyOn(on.mailer, 'send').mockImplementation(async (mail) => {
@@ -234,7 +229,7 @@ describe('forgot and reset', () => {
         const res = await forgot(email);
         expect([res.statusCode, res.json(), server.mailer.sent.length - mailed], email).toEqual([200, {}, 0]);
       }
-      expect(await mailedCode()).toMatch(/^\d{6}$/);
+      expect(await server.mailedCode()).toMatch(/^\d{6}$/);
       expect(server.mailer.sent.slice(mailed).map((m) => m.to)).toEqual(['awa@example.com']);
     } finally {
       slow.mockRestore();
@@ -253,7 +248,7 @@ describe('forgot and reset', () => {
   it('resets with the mailed code once, revoking every session, and signs in', async () => {
     const user = await server.register({ identifier: 'awa@example.com' });
     await forgot('awa@example.com');
-    const code = await mailedCode();
+    const code = await server.mailedCode();
     const res = await reset('Awa@Example.com', code);
     expect(res.statusCode).toBe(200);
     expect(Object.keys(res.json()).sort()).toEqual(['access_token', 'device_id', 'refresh_token', 'user']);
@@ -266,10 +261,10 @@ describe('forgot and reset', () => {
     await server.register({ identifier: 'awa@example.com' });
     await forgot('awa@example.com');
     server.clock.advance(30 * 60_000 + 1);
-    expect((await reset('awa@example.com', await mailedCode())).json()).toEqual({ code: 'auth.reset_code_invalid' });
+    expect((await reset('awa@example.com', await server.mailedCode())).json()).toEqual({ code: 'auth.reset_code_invalid' });
 
     await forgot('awa@example.com');
-    const code = await mailedCode();
+    const code = await server.mailedCode();
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await reset('awa@example.com', wrong)).statusCode).toBe(400);
     expect((await reset('awa@example.com', code)).json()).toEqual({ code: 'auth.reset_code_invalid' });

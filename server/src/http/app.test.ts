@@ -73,8 +73,7 @@ describe('body types', () => {
     const members = `/v1/businesses/${shop.businessId}/members`;
     const worker = (await server.inject({ method: 'POST', url: members, user: owner, payload: { display_name: 'Binta', role: 'cashier', identifier: 'binta@example.com' } })).json();
     await server.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email: 'owner@example.com', language: 'en' } });
-    await server.settled();
-    const resetCode = server.mailer.sent.at(-1)!.text.match(/\b\d{6}\b/)![0];
+    const resetCode = await server.mailedCode();
     const device = { platform: 'android', name: 'Zolva android' };
     const renewing = await server.register();
     const push = (fields: Record<string, unknown>, op: Record<string, unknown> = {}) => ({

@@ -76,8 +76,7 @@ describe('every route', () => {
     const shop = await server.createShop(owner);
     const worker = (await server.inject({ method: 'POST', url: `/v1/businesses/${shop.businessId}/members`, user: owner, payload: { display_name: 'Binta', role: 'cashier', identifier: 'binta@example.com' } })).json();
     await server.inject({ method: 'POST', url: '/v1/auth/password/forgot', payload: { email: 'owner@example.com', language: 'en' } });
-    await server.settled();
-    const resetCode = server.mailer.sent.at(-1)!.text.match(/\b\d{6}\b/)![0];
+    const resetCode = await server.mailedCode();
     // Users of their own for the routes that end or change a session.
     const [leaving, changing, deleting, renewing] = [await server.register(), await server.register(), await server.register(), await server.register()];
     const members = `/v1/businesses/${shop.businessId}/members`;

@@ -228,6 +228,14 @@ export class TestServer {
     return this.app.afterAnswer.settled();
   }
 
+  /** The six-digit code of the newest mail, once the mails still going out have gone. */
+  async mailedCode(): Promise<string> {
+    await this.settled();
+    const code = /\b(\d{6})\b/.exec(this.mailer.sent.at(-1)?.text ?? '')?.[1];
+    if (code === undefined) throw new Error('No mail with a code was sent.');
+    return code;
+  }
+
   /**
    * Every row of every table but `except`, each table's rows as sorted JSON texts: two snapshots
    * are equal exactly when nothing was written in between.
