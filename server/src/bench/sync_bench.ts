@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type DatabaseHandle, openPostgres } from '../db/database.ts';
-import { openEmbedded } from '../db/server_database.ts';
-import { TestServer, type TestUser } from '../testing/test_server.ts';
+import { TestServer, type TestUser, throwawayEmbeddedDatabase } from '../testing/test_server.ts';
 import { customerOp } from './load_ops.ts';
 import { measureLoad, printLoad } from './load_bench.ts';
 import { medianSalePushMs } from './sale_push_bench.ts';
@@ -87,16 +83,11 @@ export async function main(): Promise<void> {
     line('push of 100 sale.complete (3 lines, paid)', result.salePushMs, AIMS.salePush, perSecond(100, result.salePushMs, 'ops'));
   };
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'zolva-bench-'));
+  const embedded = await throwawayEmbeddedDatabase();
   try {
-    const embedded = await openEmbedded(dataDir);
-    try {
-      report('its default embedded PostgreSQL', await runSyncBench(embedded, ROUNDS));
-    } finally {
-      await embedded.close();
-    }
+    report('its default embedded PostgreSQL', await runSyncBench(embedded, ROUNDS));
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    await embedded.close();
   }
   const url = process.env.ZOLVA_TEST_DATABASE_URL;
   if (url) {
