@@ -40,7 +40,6 @@ function memoryMb(pids: readonly number[]): number {
   return kb / 1024;
 }
 
-/** Runs `plan` against the bundle at `entry` on `side`; the memory too on the default. */
 /**
  * A database of its own in the PostgreSQL at `url`, as the server's `DATABASE_URL` names one (its
  * migrations would take another schema's bookkeeping for theirs).
@@ -59,6 +58,7 @@ async function freshDatabase(url: string): Promise<string> {
   return fresh.toString();
 }
 
+/** Runs `plan` against the bundle at `entry` on `side`; the memory too on the default. */
 export async function measureLoad(entry: string, side: LoadSide, plan: LoadPlan): Promise<LoadFigures & { memory: ServerMemory | null }> {
   const separate = side.databaseUrl ? await freshDatabase(side.databaseUrl) : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'zolva-load-'));
@@ -71,10 +71,10 @@ export async function measureLoad(entry: string, side: LoadSide, plan: LoadPlan)
   try {
     if (!server.running) throw new Error(`the load server stopped before listening:\n${server.output}`);
     const pids = () => [server.child.pid!, ...processesIn(pgData)];
-    const firstStartMb = side.databaseUrl ? 0 : memoryMb(pids());
+    const firstStartMb = separate ? 0 : memoryMb(pids());
     let underLoadMb = firstStartMb;
     let processes = 0;
-    const sampler = side.databaseUrl
+    const sampler = separate
       ? null
       : setInterval(() => {
           const now = pids();
@@ -85,7 +85,7 @@ export async function measureLoad(entry: string, side: LoadSide, plan: LoadPlan)
     const database = await openPostgres(url, { poolSize: 2 });
     try {
       const figures = await runLoad(server.baseUrl, database.db, plan);
-      return { ...figures, memory: side.databaseUrl ? null : { firstStartMb, underLoadMb, processes } };
+      return { ...figures, memory: separate ? null : { firstStartMb, underLoadMb, processes } };
     } finally {
       if (sampler) clearInterval(sampler);
       await database.close();
