@@ -238,11 +238,13 @@ export class PullApplier {
     const listed = new Map<string, number>();
     for (const { id } of allocations) listed.set(id, (listed.get(id) ?? 0) + 1);
     const keepable = allocations.map(({ id, saleItemId }) => items.has(saleItemId) && listed.get(id) === 1);
+    const inserts = allocations.map(({ values }, index) => (keepable[index] ? insertUnlessStored(db.costAllocations, values) : insertRow(db.costAllocations, values)));
     if (itemIds.length > 0) {
-      const kept = allocations.filter((_, index) => keepable[index]).map(({ values }) => insertRow(db.costAllocations, values).statement?.params ?? []);
+      // A kept row is the insert's own parameters: its columns in table order.
+      const kept = inserts.filter((_, index) => keepable[index]).map((insert) => insert.statement?.params ?? []);
       writes.replaceItemAllocations(itemIds, kept, allocations.every(({ saleItemId }) => items.has(saleItemId)));
     }
-    allocations.forEach(({ values }, index) => write(keepable[index] ? insertUnlessStored(db.costAllocations, values) : insertRow(db.costAllocations, values)));
+    inserts.forEach(write);
     for (const saleReturn of mapList(data, 'returns', false)) {
       const returnId = text(saleReturn, 'id');
       write(upsertChangedRow(db.saleReturns, saleReturnValues(saleReturn, biz, saleId, returnId)));
@@ -358,8 +360,9 @@ class PageWrites {
     // then every one is inserted, so the page fails on it as a plain insert does.
     const ids = allocations.map(({ id }) => id);
     const keep = new Set(ids).size === ids.length;
+    const inserts = allocations.map(({ values }) => (keep ? insertUnlessStored(db.paymentAllocations, values) : insertRow(db.paymentAllocations, values)));
     if (this.allocations.size > 0) {
-      const kept = keep ? allocations.map(({ values }) => insertRow(db.paymentAllocations, values).statement?.params ?? []) : [];
+      const kept = keep ? inserts.map((insert) => insert.statement?.params ?? []) : [];
       queries.push(
         rawWrite(DELETE_PAGE_ALLOCATIONS_SQL, {
           params: [JSON.stringify([...this.allocations.keys()]), ALLOCATIONS_ACROSS_CUSTOMERS_KEY, JSON.stringify(kept)],
@@ -377,7 +380,7 @@ class PageWrites {
       if (!(entry instanceof ItemAllocationsDelete)) queries.push(entry);
       else if (!this.itemDeletesTogether) queries.push(itemAllocationsDelete(db, entry.itemIds, entry.kept));
     }
-    for (const { values } of allocations) queries.push(keep ? insertUnlessStored(db.paymentAllocations, values) : insertRow(db.paymentAllocations, values));
+    for (const insert of inserts) queries.push(insert);
     if (allocations.length > 0 || this.saleIds.size > 0) {
       // Nothing watches the mark, and it is written at most once on a device.
       queries.push(
