@@ -71,8 +71,7 @@ class ReportFileWorker {
     if (held === 'lent') throw new Error('This report is already being exported');
     this.held.set(view, 'lent');
     try {
-      const tables = held ?? (await rowsOf(view));
-      return tables;
+      return held ?? (await rowsOf(view));
     } catch (error) {
       this.held.delete(view);
       throw error;

@@ -51,8 +51,6 @@ const EMPTY_PERIOD_ICON = phosphorRegular(58348);
 
 /** The first day the date picker offers. */
 export const FIRST_REPORT_DAY = '2000-01-01';
-/** A table's tile shows this many rows; the workbook has them all. */
-export { PREVIEW_ROWS };
 
 /** A report's period as two instants: from, and the first instant after. */
 export type SnapshotKey = readonly [from: number, to: number];
