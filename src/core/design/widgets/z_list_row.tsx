@@ -83,20 +83,17 @@ export function ZListRow({
   if (action === undefined) return row;
   // The strip around the action belongs to the row for the pointer, and the whole row answers a
   // press; the keyboard reaches the row's button and the action one after the other.
-  const onFrame = (handler: (() => void) | undefined) => (event: MouseEvent) => {
-    if (event.target === event.currentTarget) handler?.();
-  };
+  const onFrame = (handler: ((event: MouseEvent) => void) | undefined) =>
+    handler === undefined
+      ? undefined
+      : (event: MouseEvent) => {
+          if (event.target === event.currentTarget) handler(event);
+        };
   return (
     <div
       className={tappable ? `z-ripple ${styles.withAction} ${styles.tappable}` : styles.withAction}
       onClick={onFrame(onTap)}
-      onContextMenu={
-        onContextMenu === undefined
-          ? undefined
-          : (event) => {
-              if (event.target === event.currentTarget) onContextMenu(event);
-            }
-      }
+      onContextMenu={onFrame(onContextMenu)}
       data-z="list-row"
     >
       {row}
