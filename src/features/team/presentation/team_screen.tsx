@@ -265,7 +265,7 @@ function WorkerForm({ member }: { member: Member | null }) {
   const [overrides, setOverrides] = useState(() => overridesOf(member));
   // Held here, not in the group: it stays as the user left it across role changes, also while
   // the viewer role hides it.
-  const [permissionsOpen, setPermissionsOpen] = useState(() => overridesOf(member).size > 0);
+  const [permissionsOpen, setPermissionsOpen] = useState(() => overrides.size > 0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const editing = member !== null;
