@@ -747,9 +747,9 @@ class TableLayout {
   /**
    * The key is left out of the SET list: it is equal on a conflict anyway, and setting it would
    * count as changing a parent key, which makes SQLite look for child rows in every table that
-   * references this one, by a full read where the child column has no index.
+   * references this one, by a full read where the child column has no index. With `onlyChanged`,
+   * the update runs only where a set column differs (`IS NOT`: NULL equals NULL).
    */
-  /** With `onlyChanged`, the update runs only where a set column differs (`IS NOT`: NULL equals NULL). */
   upsertSql(present: PresentKey, onlyChanged = false): string {
     const texts = onlyChanged ? this.changedUpsertTexts : this.upsertTexts;
     let sql = texts.get(present);
