@@ -51,33 +51,38 @@ interface BenchWorkerLike {
   request<T>(request: BenchRequest): Promise<T>;
 }
 
-/** The longest task the long-task observer saw while the bench held the main thread for 150 ms. */
-async function observedBusyTask(): Promise<number> {
+/** Starts gathering the durations of the main thread's long tasks; the call it gives stops and gives them. */
+function watchLongTasks(): () => Promise<number[]> {
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask' });
+  return async () => {
+    // Long-task entries arrive after their task: give them a turn.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    observer.disconnect();
+    return tasks;
+  };
+}
+
+/** The longest task the long-task observer saw while the bench held the main thread for 150 ms. */
+async function observedBusyTask(): Promise<number> {
+  const longTasks = watchLongTasks();
   await new Promise((resolve) => setTimeout(resolve, 0));
   const until = performance.now() + 150;
   while (performance.now() < until) {
     // Holds the thread.
   }
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
-  observer.disconnect();
-  return Math.max(0, ...tasks);
+  return Math.max(0, ...(await longTasks()));
 }
 
 /** One tap on an export, watched: its time, the page's long tasks and its frame gaps meanwhile. */
 async function watchedTap(format: ReportFormat, range: ReportRange, view: ReportView): Promise<{ ms: number; longest: number; tasks: number; gap: number; bytes: number }> {
   const shop = reportShop();
   const l10n = AppLocalizations.forLanguage('en');
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
+  const longTasks = watchLongTasks();
   let last = performance.now();
   let gap = 0;
   let watching = true;
@@ -102,10 +107,7 @@ async function watchedTap(format: ReportFormat, range: ReportRange, view: Report
   const ms = performance.now() - start;
   watching = false;
   gap = Math.max(gap, performance.now() - last);
-  // Long-task entries arrive after their task: give them a turn.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
-  observer.disconnect();
+  const tasks = await longTasks();
   return { ms, longest: Math.max(0, ...tasks), tasks: tasks.length, gap, bytes };
 }
 
