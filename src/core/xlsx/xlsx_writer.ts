@@ -7,6 +7,7 @@
  * only when the cell before it in the row was left out.
  */
 import { strToU8, zipSync } from 'fflate';
+import { type DeflatedBytes, type DeflatedEntry, fitsWithout64BitFields, ZIP_LEVEL, zipDeflated } from './zip_archive.ts';
 
 /** A formula, stored without a leading "=", with the value the app computed, kept as its result. */
 export class FormulaCell {
@@ -59,20 +60,43 @@ export class XlsxWorkbook {
 
   /** The workbook's file; the first sheet is the one shown on opening. */
   toBytes(): Uint8Array {
-    if (this.sheets.length === 0) throw new Error('A workbook needs at least one sheet');
-    const files: Record<string, Uint8Array> = {
-      '[Content_Types].xml': strToU8(contentTypes(this.sheets.length)),
-      '_rels/.rels': strToU8(ROOT_RELS),
-      'xl/workbook.xml': strToU8(workbookXml(this.sheets)),
-      'xl/_rels/workbook.xml.rels': strToU8(workbookRels(this.sheets.length)),
-      'xl/styles.xml': strToU8(STYLES),
-    };
-    this.sheets.forEach((sheet, index) => {
-      files[`xl/worksheets/sheet${index + 1}.xml`] = sheetBytes(sheet);
+    const files: Record<string, Uint8Array> = {};
+    for (const [name, bytes] of this.entries()) files[name] = bytes();
+    return zipSync(files, { level: ZIP_LEVEL });
+  }
+
+  /**
+   * The same file, byte for byte, with each entry deflated by `deflate`, which may work on
+   * several at once (and may take the bytes it is given): each sheet is handed over as soon as it
+   * is written, while the next one is.
+   */
+  async toBytesDeflatedBy(deflate: EntryDeflater): Promise<Uint8Array> {
+    const deflating = this.entries().map(([name, bytes]) => {
+      const file = bytes();
+      const size = file.length;
+      return deflate(file).then(({ deflated, crc }): DeflatedEntry => ({ name, size, crc, deflated }));
     });
-    return zipSync(files, { level: 6 });
+    const entries = await Promise.all(deflating);
+    // Past what 32-bit fields hold, zipSync writes the 64-bit extension.
+    return fitsWithout64BitFields(entries) ? zipDeflated(entries) : this.toBytes();
+  }
+
+  /** The archive's files in their order, each written when asked for. */
+  private entries(): [string, () => Uint8Array][] {
+    if (this.sheets.length === 0) throw new Error('A workbook needs at least one sheet');
+    return [
+      ['[Content_Types].xml', () => strToU8(contentTypes(this.sheets.length))],
+      ['_rels/.rels', () => strToU8(ROOT_RELS)],
+      ['xl/workbook.xml', () => strToU8(workbookXml(this.sheets))],
+      ['xl/_rels/workbook.xml.rels', () => strToU8(workbookRels(this.sheets.length))],
+      ['xl/styles.xml', () => strToU8(STYLES)],
+      ...this.sheets.map((sheet, index): [string, () => Uint8Array] => [`xl/worksheets/sheet${index + 1}.xml`, () => sheetBytes(sheet)]),
+    ];
   }
 }
+
+/** Deflates one file of the archive at `ZIP_LEVEL`, giving its CRC-32 with it. */
+export type EntryDeflater = (bytes: Uint8Array) => Promise<DeflatedBytes>;
 
 /**
  * Text as XML 1.0 may hold it: control characters other than tab, line feed and carriage return,

@@ -17,6 +17,7 @@ import { ReportRange, type ReportValue } from '../domain/report.ts';
 import { PREVIEW_ROWS, REPORT_TABLE_KEYS } from '../domain/report_snapshot.ts';
 import { buildReportExcel } from '../presentation/report_excel.ts';
 import { buildRequestedFile } from '../presentation/report_file_job.ts';
+import { deflateEntry } from '../../../core/xlsx/zip_archive.ts';
 import { reportFileRequest, tableBuffers } from '../presentation/report_file_protocol.ts';
 import { buildReportPdf } from '../presentation/report_pdf.ts';
 import { ReportsRepository } from './reports_repository.ts';
@@ -400,6 +401,10 @@ describe('the files of a random shop', () => {
           const crossed = structuredClone(request, { transfer: format === 'pdf' ? tableBuffers(request.tables) : [] });
           const after = await buildRequestedFile(crossed, nodePdfEngine);
           expect(Buffer.from(after).equals(Buffer.from(before)), `${format} ${language} ${shop.role}`).toBe(true);
+          if (format === 'xlsx') {
+            const deflatedApart = await buildRequestedFile(crossed, nodePdfEngine, async (bytes) => deflateEntry(bytes));
+            expect(Buffer.from(deflatedApart).equals(Buffer.from(before)), `deflated apart, ${language} ${shop.role}`).toBe(true);
+          }
         }
       }
     }

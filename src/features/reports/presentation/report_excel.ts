@@ -2,7 +2,7 @@
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
-import { FormulaCell, type XlsxCell, XlsxWorkbook } from '../../../core/xlsx/xlsx_writer.ts';
+import { type EntryDeflater, FormulaCell, type XlsxCell, XlsxWorkbook } from '../../../core/xlsx/xlsx_writer.ts';
 import type { ReportRange, ReportTable, ReportValue } from '../domain/report.ts';
 import type { ReportSnapshot } from '../domain/report_snapshot.ts';
 import { addDepotSheet } from './depot_export.ts';
@@ -19,6 +19,21 @@ export function workbookRow(table: ReportTable, row: readonly ReportValue[], sho
 }
 
 export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop): Uint8Array {
+  return reportWorkbook(l10n, range, snapshot, shop).toBytes();
+}
+
+/** The same file with its entries deflated by `deflate`, several at once where it can. */
+export function buildReportExcelDeflatedBy(
+  deflate: EntryDeflater,
+  l10n: AppLocalizations,
+  range: ReportRange,
+  snapshot: ReportSnapshot,
+  shop: Shop,
+): Promise<Uint8Array> {
+  return reportWorkbook(l10n, range, snapshot, shop).toBytesDeflatedBy(deflate);
+}
+
+function reportWorkbook(l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop): XlsxWorkbook {
   requireReports(shop);
   const withCost = shop.can(Permission.viewCostAndProfit);
   const workbook = new XlsxWorkbook();
@@ -46,6 +61,6 @@ export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, sna
     for (const row of table.rows) sheet.append(workbookRow(table, row, shop, l10n));
   }
   if (depotShown(snapshot, shop)) addDepotSheet(workbook, snapshot.depot!, range, shop, l10n);
-  return workbook.toBytes();
+  return workbook;
 }
 

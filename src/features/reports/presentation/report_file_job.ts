@@ -6,6 +6,7 @@ import { Business } from '../../business/domain/business.ts';
 import { AppLocalizations } from '../../../core/l10n/app_localizations.ts';
 import { Currency } from '../../../core/money/currency.ts';
 import type { PdfEngine } from '../../../core/platform/pdf_writer.ts';
+import type { EntryDeflater } from '../../../core/xlsx/xlsx_writer.ts';
 import { Shop } from '../../../core/shop.ts';
 import { DepotRow, DepotSheet } from '../domain/depot_sheet.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
@@ -14,8 +15,11 @@ import { snapshotOf } from '../domain/report_snapshot.ts';
 import { loadReportExcel, loadReportPdf } from './report_export.ts';
 import type { ReportFileRequest } from './report_file_protocol.ts';
 
-/** Builds the file a request asks for; `pdfEngine` lays out the PDF (the app's own when null). */
-export async function buildRequestedFile(request: ReportFileRequest, pdfEngine: PdfEngine | null = null): Promise<Uint8Array> {
+/**
+ * Builds the file a request asks for; `pdfEngine` lays out the PDF (the app's own when null), and
+ * `deflate`, when given, deflates the workbook's entries (in place when null).
+ */
+export async function buildRequestedFile(request: ReportFileRequest, pdfEngine: PdfEngine | null = null, deflate: EntryDeflater | null = null): Promise<Uint8Array> {
   const l10n = AppLocalizations.forLanguage(request.language);
   const range = new ReportRange(request.range.from, request.range.to);
   const { business, ...member } = request.shop;
@@ -33,6 +37,10 @@ export async function buildRequestedFile(request: ReportFileRequest, pdfEngine: 
     },
     request.tables,
   );
-  if (request.format === 'xlsx') return (await loadReportExcel())(l10n, range, snapshot, shop);
+  if (request.format === 'xlsx') {
+    if (deflate === null) return (await loadReportExcel())(l10n, range, snapshot, shop);
+    const { buildReportExcelDeflatedBy } = await import('./report_excel.ts');
+    return buildReportExcelDeflatedBy(deflate, l10n, range, snapshot, shop);
+  }
   return (await loadReportPdf())(l10n, range, snapshot, shop, pdfEngine);
 }
