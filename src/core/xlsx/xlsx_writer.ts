@@ -32,11 +32,28 @@ export interface XlsxLayout {
 export class XlsxSheet {
   readonly rows: XlsxCell[][] = [];
   layout: XlsxLayout | null = null;
+  private fill: (() => void) | null = null;
 
   constructor(readonly name: string) {}
 
   append(row: readonly XlsxCell[]): void {
     this.rows.push([...row]);
+  }
+
+  /**
+   * Has `fill` append the sheet's rows when the sheet is first written, after any appended
+   * already: a workbook written a sheet at a time then holds no sheet's rows before its turn.
+   */
+  appendWhenWritten(fill: () => void): void {
+    this.fill = fill;
+  }
+
+  /** The rows, once any pending ones are appended. */
+  writtenRows(): readonly XlsxCell[][] {
+    const fill = this.fill;
+    this.fill = null;
+    fill?.();
+    return this.rows;
   }
 }
 
@@ -153,15 +170,15 @@ function sheetBytes(sheet: XlsxSheet): Uint8Array {
   const layout = sheet.layout;
   const styled = layout !== null && layout.styled !== false;
   // A styled sheet styles every cell up to its last used column, empty ones included.
+  const rows = sheet.writtenRows();
   let lastColumn = 0;
-  for (const row of sheet.rows) if (row.length > lastColumn) lastColumn = row.length;
+  for (const row of rows) if (row.length > lastColumn) lastColumn = row.length;
   const names = Array.from({ length: lastColumn }, (_, c) => columnName(c));
   const widths = layout === null ? [] : Array.from({ length: lastColumn }, (_, c) => [c, layout.width(c)] as const).filter(([, width]) => width !== null);
   const columns =
     widths.length === 0 ? '' : `<cols>${widths.map(([c, width]) => `<col min="${c + 1}" max="${c + 1}" width="${width}" customWidth="1"/>`).join('')}</cols>`;
   const out = new ChunkedText();
   out.add(`${XML_HEAD}<worksheet xmlns="${MAIN_NS}">${columns}<sheetData>`);
-  const rows = sheet.rows;
   for (let r = 0; r < rows.length; r += 1) {
     const row = rows[r]!;
     const width = styled ? lastColumn : row.length;

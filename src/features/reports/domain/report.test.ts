@@ -121,3 +121,33 @@ describe('reportDate', () => {
     expect(reportDate(at('2025-01-05T13:03:00Z'), shop, { localeName: locale })).toBe(text);
   });
 });
+
+describe('reportDate over many instants', () => {
+  /** What the platform writes for the instant, formatted afresh. */
+  function formattedAfresh(ms: number, timeZone: string, locale: string): string {
+    const day = new Intl.DateTimeFormat(locale, { timeZone, year: 'numeric', month: 'short', day: 'numeric' }).format(ms);
+    const time = new Intl.DateTimeFormat(locale, { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
+    return `${day} ${time}`;
+  }
+
+  // Clock changes by an hour and by half an hour, offsets of 45 minutes, an offset of seconds
+  // (before 1972), and instants in date order, then shuffled, through days the clock changes in.
+  it.each([
+    ['Europe/Paris', '2025-03-29T00:00:00Z'],
+    ['Europe/Paris', '2025-10-25T00:00:00Z'],
+    ['Australia/Lord_Howe', '2025-04-05T00:00:00Z'],
+    ['America/St_Johns', '2025-11-01T12:00:00Z'],
+    ['Asia/Kathmandu', '2025-06-01T00:00:00Z'],
+    ['Africa/Monrovia', '1971-12-30T00:00:00Z'],
+    ['Africa/Douala', '2025-12-31T20:00:00Z'],
+  ])('writes what the platform writes in %s from %s', (zone, from) => {
+    const start = Date.parse(from);
+    const inOrder = Array.from({ length: 1_500 }, (_, i) => start + i * 173_731 + (i % 7) * 999);
+    const shuffled = inOrder.map((ms, i) => inOrder[(i * 613) % inOrder.length]!).concat([start - 1, start + 0.5]);
+    for (const locale of ['en', 'fr']) {
+      for (const ms of [...inOrder, ...shuffled]) {
+        expect(reportDate(ms, { business: { timezone: zone } }, { localeName: locale }), `${ms} ${locale}`).toBe(formattedAfresh(ms, zone, locale));
+      }
+    }
+  });
+});

@@ -194,11 +194,76 @@ export function dayText({ year, month, day }: Pick<LocalDay, 'year' | 'month' | 
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-const dateFormats = new Map<string, { readonly day: Intl.DateTimeFormat; readonly time: Intl.DateTimeFormat }>();
+/** One local day's bounds, [start, end), and its day text when it lasts exactly 24 hours. */
+interface FormattedDay {
+  readonly start: number;
+  readonly end: number;
+  /** Null for a day the clock changes in: its times are formatted one by one. */
+  readonly text: string | null;
+}
+
+/** A language and zone's formats, with the last few days formatted: report rows come in date order. */
+interface DateFormats {
+  readonly day: Intl.DateTimeFormat;
+  readonly time: Intl.DateTimeFormat;
+  /** Whether the time reads as two-digit hours, a colon and two-digit minutes, which can then be written from the day's start. */
+  readonly clock: boolean;
+  readonly recentDays: FormattedDay[];
+}
+
+const dateFormats = new Map<string, DateFormats>();
+const RECENT_DAYS = 4;
+
+function formatsFor(zone: ReportZone, localeName: string): DateFormats {
+  const key = `${localeName} ${zone.name}`;
+  let formats = dateFormats.get(key);
+  if (formats === undefined) {
+    const timeZone = zone.name;
+    const time = new Intl.DateTimeFormat(localeName, { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    const parts = time.formatToParts(Date.UTC(2025, 0, 5, 14, 3)).map((part) => (part.type === 'literal' ? part.value : part.type));
+    formats = {
+      day: new Intl.DateTimeFormat(localeName, { timeZone, year: 'numeric', month: 'short', day: 'numeric' }),
+      time,
+      clock: parts.join('|') === 'hour|:|minute',
+      recentDays: [],
+    };
+    dateFormats.set(key, formats);
+  }
+  return formats;
+}
+
+/** The local day holding the instant, its text formatted once. */
+function formattedDay(formats: DateFormats, zone: ReportZone, ms: number): FormattedDay {
+  const found = formats.recentDays.find((day) => day.start <= ms && ms < day.end);
+  if (found !== undefined) return found;
+  const { year, month, day } = zone.dayOf(ms);
+  const start = zone.midnight(year, month, day);
+  const end = zone.midnight(year, month, day + 1);
+  const inside = start <= ms && ms < end;
+  // The bounds are checked against the platform's own reading: an offset of seconds (before
+  // 1972) or a clock change inside the day leaves its times to be formatted one by one.
+  const text = formats.day.format(ms);
+  const steady =
+    inside &&
+    end - start === DAY_MS &&
+    formats.time.format(start) === '00:00' &&
+    formats.time.format(end - 1) === '23:59' &&
+    formats.day.format(start) === text &&
+    formats.day.format(end - 1) === text;
+  const formatted: FormattedDay = { start, end, text: steady ? text : null };
+  if (!inside) return formatted;
+  formats.recentDays.unshift(formatted);
+  formats.recentDays.length = Math.min(formats.recentDays.length, RECENT_DAYS);
+  return formatted;
+}
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /**
  * The date form of every report output: the instant in the shop's zone as the day ("yMMMd"), a
  * space and the time ("Hm") in the given language, e.g. Jan 5, 2025 14:03 / 5 janv. 2025 14:03.
+ * A year's report has hundreds of thousands of dates over a few hundred days: each day's text is
+ * formatted once, and within a day that keeps one offset the time is the time since its midnight.
  */
 export function reportDate(
   ms: number,
@@ -206,15 +271,13 @@ export function reportDate(
   l10n: { readonly localeName: string },
 ): string {
   const zone = reportTimezone(shop.business.timezone);
-  const key = `${l10n.localeName} ${zone.name}`;
-  let formats = dateFormats.get(key);
-  if (formats === undefined) {
-    const timeZone = zone.name;
-    formats = {
-      day: new Intl.DateTimeFormat(l10n.localeName, { timeZone, year: 'numeric', month: 'short', day: 'numeric' }),
-      time: new Intl.DateTimeFormat(l10n.localeName, { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
-    };
-    dateFormats.set(key, formats);
+  const formats = formatsFor(zone, l10n.localeName);
+  if (formats.clock && Number.isInteger(ms)) {
+    const day = formattedDay(formats, zone, ms);
+    if (day.text !== null) {
+      const since = ms - day.start;
+      return `${day.text} ${twoDigits(Math.floor(since / 3_600_000))}:${twoDigits(Math.floor(since / 60_000) % 60)}`;
+    }
   }
   return `${formats.day.format(ms)} ${formats.time.format(ms)}`;
 }

@@ -4,9 +4,9 @@ import { Permission } from '../../../core/permissions/permission.ts';
 import type { Shop } from '../../../core/shop.ts';
 import { type EntryDeflater, FormulaCell, type XlsxCell, XlsxWorkbook } from '../../../core/xlsx/xlsx_writer.ts';
 import type { ReportRange, ReportTable, ReportValue } from '../domain/report.ts';
-import type { ReportSnapshot } from '../domain/report_snapshot.ts';
+import { type ReportSnapshot, type ReportTableText, reportTableOf } from '../domain/report_snapshot.ts';
 import { addDepotSheet } from './depot_export.ts';
-import { depotShown, reportCell, reportFacts, reportFigures, reportNotes, reportTables, requireReports } from './report_export.ts';
+import { depotShown, memberTable, reportCell, reportFacts, reportFigures, reportNotes, requireReports } from './report_export.ts';
 import { reportLabel } from './report_labels.ts';
 
 /** A table row as the workbook holds it: integers as numbers (dates aside), everything else as the report's text. */
@@ -19,21 +19,36 @@ export function workbookRow(table: ReportTable, row: readonly ReportValue[], sho
 }
 
 export function buildReportExcel(l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop): Uint8Array {
-  return reportWorkbook(l10n, range, snapshot, shop).toBytes();
+  const tables = snapshot.tables.map((table) => ({ name: table.name, table: () => table }));
+  return reportWorkbook(l10n, range, snapshot, tables, shop).toBytes();
 }
 
-/** The same file with its entries deflated by `deflate`, several at once where it can. */
+/**
+ * The same file from the tables' bytes, each decoded only when its sheet is written, with the
+ * entries deflated by `deflate`: a sheet can then be deflated while the next one is written.
+ */
 export function buildReportExcelDeflatedBy(
   deflate: EntryDeflater,
   l10n: AppLocalizations,
   range: ReportRange,
-  snapshot: ReportSnapshot,
+  head: ReportHead,
+  tables: readonly ReportTableText[],
   shop: Shop,
 ): Promise<Uint8Array> {
-  return reportWorkbook(l10n, range, snapshot, shop).toBytesDeflatedBy(deflate);
+  const pending = tables.map((text) => ({ name: text.name, table: () => reportTableOf(text) }));
+  return reportWorkbook(l10n, range, head, pending, shop).toBytesDeflatedBy(deflate);
 }
 
-function reportWorkbook(l10n: AppLocalizations, range: ReportRange, snapshot: ReportSnapshot, shop: Shop): XlsxWorkbook {
+/** What the workbook shows besides its tables. */
+type ReportHead = Pick<ReportSnapshot, 'summary' | 'generatedAt' | 'stockValue' | 'pendingChanges' | 'depot'>;
+
+/** A table of the workbook, its rows read when its sheet is written. */
+interface PendingTable {
+  readonly name: string;
+  readonly table: () => ReportTable;
+}
+
+function reportWorkbook(l10n: AppLocalizations, range: ReportRange, snapshot: ReportHead, tables: readonly PendingTable[], shop: Shop): XlsxWorkbook {
   requireReports(shop);
   const withCost = shop.can(Permission.viewCostAndProfit);
   const workbook = new XlsxWorkbook();
@@ -54,11 +69,14 @@ function reportWorkbook(l10n: AppLocalizations, range: ReportRange, snapshot: Re
     else if (withCost && row === n + 9) summary.append([figure.label, new FormulaCell(`B${n + 8}+B${n + 6}-B${n + 5}`, figure.value)]);
     else summary.append([figure.label, figure.value]);
   });
-  for (const table of reportTables(snapshot, shop)) {
-    const sheet = workbook.addSheet(reportLabel(l10n, table.name));
+  for (const pending of tables) {
+    const sheet = workbook.addSheet(reportLabel(l10n, pending.name));
     sheet.layout = { width: () => 25 };
-    sheet.append(table.columns.map((column) => reportLabel(l10n, column)));
-    for (const row of table.rows) sheet.append(workbookRow(table, row, shop, l10n));
+    sheet.appendWhenWritten(() => {
+      const table = memberTable(pending.table(), shop);
+      sheet.append(table.columns.map((column) => reportLabel(l10n, column)));
+      for (const row of table.rows) sheet.append(workbookRow(table, row, shop, l10n));
+    });
   }
   if (depotShown(snapshot, shop)) addDepotSheet(workbook, snapshot.depot!, range, shop, l10n);
   return workbook;

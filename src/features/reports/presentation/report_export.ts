@@ -140,15 +140,18 @@ export function reportTables(snapshot: ReportSnapshot, shop: Shop): ReportTable[
 
 /** Tables as the member may see them, as `reportTables`. */
 export function memberTables(tables: readonly ReportTable[], shop: Shop): ReportTable[] {
-  if (shop.can(Permission.viewCostAndProfit)) return [...tables];
-  return tables.map((table) => {
-    const keep = table.columns.map((column) => !COST_COLUMNS.has(column));
-    return new ReportTable(
-      table.name,
-      table.columns.filter((_, index) => keep[index]),
-      table.rows.map((row) => row.filter((_, index) => keep[index])),
-    );
-  });
+  return tables.map((table) => memberTable(table, shop));
+}
+
+/** A table as the member may see it: without its cost columns unless they may see cost and profit. */
+export function memberTable(table: ReportTable, shop: Shop): ReportTable {
+  if (shop.can(Permission.viewCostAndProfit)) return table;
+  const keep = table.columns.map((column) => !COST_COLUMNS.has(column));
+  return new ReportTable(
+    table.name,
+    table.columns.filter((_, index) => keep[index]),
+    table.rows.map((row) => row.filter((_, index) => keep[index])),
+  );
 }
 
 /** The workbook writer, loaded only when a report is exported. */
@@ -160,7 +163,7 @@ export function loadReportExcel(): Promise<typeof import('./report_excel.ts').bu
  * Whether the exports carry the depot sheet: only when the snapshot has one and the member may
  * see cost, which is all the sheet is made of, whoever read the snapshot.
  */
-export function depotShown(snapshot: ReportSnapshot, shop: Shop): boolean {
+export function depotShown(snapshot: Pick<ReportSnapshot, 'depot'>, shop: Shop): boolean {
   return snapshot.depot !== null && shop.can(Permission.viewCostAndProfit);
 }
 

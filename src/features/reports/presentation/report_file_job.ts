@@ -26,21 +26,19 @@ export async function buildRequestedFile(request: ReportFileRequest, pdfEngine: 
   const shop = new Shop({ ...member, business: new Business({ ...business, currency: Currency.of(business.currency) }) });
   const { head } = request;
   const depot = head.depot === null ? null : new DepotSheet(head.depot.weeks, head.depot.rows.map((row) => new DepotRow(row)), head.depot.weeklySales);
-  const snapshot = snapshotOf(
-    {
-      summary: new PeriodSummary(head.summary),
-      trend: head.trend.map((bucket) => new SalesBucket(bucket.day, bucket.sold)),
-      generatedAt: head.generatedAt,
-      stockValue: head.stockValue,
-      pendingChanges: head.pendingChanges,
-      depot,
-    },
-    request.tables,
-  );
-  if (request.format === 'xlsx') {
-    if (deflate === null) return (await loadReportExcel())(l10n, range, snapshot, shop);
+  const fields = {
+    summary: new PeriodSummary(head.summary),
+    trend: head.trend.map((bucket) => new SalesBucket(bucket.day, bucket.sold)),
+    generatedAt: head.generatedAt,
+    stockValue: head.stockValue,
+    pendingChanges: head.pendingChanges,
+    depot,
+  };
+  if (request.format === 'xlsx' && deflate !== null) {
     const { buildReportExcelDeflatedBy } = await import('./report_excel.ts');
-    return buildReportExcelDeflatedBy(deflate, l10n, range, snapshot, shop);
+    return buildReportExcelDeflatedBy(deflate, l10n, range, fields, request.tables, shop);
   }
+  const snapshot = snapshotOf(fields, request.tables);
+  if (request.format === 'xlsx') return (await loadReportExcel())(l10n, range, snapshot, shop);
   return (await loadReportPdf())(l10n, range, snapshot, shop, pdfEngine);
 }
