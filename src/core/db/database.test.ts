@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDatabaseOf, databaseProvider, setDatabaseConnector, ZolvaDatabase } from './database.ts';
+import { DAY_CHANGE_TRACKING } from './day_changes.ts';
 import { DEBT_CHANGE_TRACKING } from './debt_changes.ts';
 import { ControlledDriver, settle } from './driver_doubles.ts';
 import { openNodeDriver } from './node_driver.ts';
@@ -36,7 +37,7 @@ describe('ZolvaDatabase', () => {
     const db = ZolvaDatabase.open(() => Promise.resolve(driver));
     const [foreignKeys] = await db.run(rawSelect('PRAGMA foreign_keys'));
     expect(foreignKeys).toEqual({ foreign_keys: 1 });
-    expect(driver.statements).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON;', ...DEBT_CHANGE_TRACKING, 'PRAGMA foreign_keys']);
+    expect(driver.statements).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON;', ...DEBT_CHANGE_TRACKING, ...DAY_CHANGE_TRACKING, 'PRAGMA foreign_keys']);
   });
 
   it('refuses a file written by a later version, leaving its bytes as they were', async () => {

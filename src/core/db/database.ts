@@ -3,6 +3,7 @@
  * holding every shop on the device, reached through `databaseProvider`.
  */
 import { atom, type Atom } from 'jotai';
+import { DAY_CHANGE_TRACKING } from './day_changes.ts';
 import { DEBT_CHANGE_TRACKING } from './debt_changes.ts';
 import type { SqlDriver } from './driver.ts';
 import { QueryDatabase, type MigrationStrategy } from './query_layer.ts';
@@ -207,10 +208,10 @@ const ZOLVA_MIGRATION: MigrationStrategy = {
   onCreate: (exec) => createSchema(exec),
   onUpgrade: (exec, from) => upgradeSchema(exec, from),
   // Every opening, after any creation or upgrade: the REFERENCES constraints hold from here on,
-  // and the connection follows what customers owe.
+  // and the connection follows what customers owe and which days' figures may have changed.
   beforeOpen: async (exec) => {
     await exec.execute('PRAGMA foreign_keys = ON;');
-    for (const sql of DEBT_CHANGE_TRACKING) await exec.execute(sql);
+    for (const sql of [...DEBT_CHANGE_TRACKING, ...DAY_CHANGE_TRACKING]) await exec.execute(sql);
   },
 };
 

@@ -10,7 +10,10 @@
  */
 import { WEEK_MS } from '../domain/depot_sheet.ts';
 import { PREVIEW_ROWS } from '../domain/report_snapshot.ts';
-import { CUSTOMER_SALES, TREND_SQL } from './report_queries.ts';
+import { customerDebtVersionSql } from '../../../core/db/debt_changes.ts';
+import { dayVersionSql } from '../../../core/db/day_changes.ts';
+import { memoizedSql } from '../../../core/db/sql_memo.ts';
+import { type Bounds, CUSTOMER_SALES, SPANS } from './report_queries.ts';
 
 /** One column of a snapshot table: its key and the SQL expression of its value. */
 interface SnapshotColumn {
@@ -35,6 +38,8 @@ export interface SnapshotTableSql {
   readonly rowsSql: string;
   /** Stock and customers are those of now, not bound to the period. */
   readonly current: boolean;
+  /** Whether `previewSql` binds ?4 '' and ?5 the period's spans besides the period. */
+  readonly previewBindsSpans: boolean;
 }
 
 /** How one table's rows are read. */
@@ -51,6 +56,12 @@ interface TableDecl {
    * the count. Without them, the preview and the count come from one pass over every row.
    */
   readonly first?: { readonly from?: string; readonly count: string };
+  /**
+   * The same rows (every column under its key) from figures the connection keeps between runs,
+   * for the preview and the count: `with` its CTEs, `rows` its SELECT. With `spans`, the preview
+   * binds ?4 '' and ?5 the period's spans (`SPANS`) besides the period.
+   */
+  readonly kept?: { readonly with?: readonly string[]; readonly rows: string; readonly spans?: boolean };
   /** The order of the rows, over the columns of `t`, the rows by their keys. */
   readonly order: string;
   readonly current?: boolean;
@@ -69,21 +80,75 @@ function table(decl: TableDecl, withCost: boolean): SnapshotTableSql {
   const values = shown.map((column) => `t."${column.key}"`).join(', ');
   const ctes = decl.with?.length ? `WITH ${decl.with.join(',\n')}\n` : '';
   const rows = (from: string) => `SELECT\n  ${select}\n${from}`;
+  /** The first rows and the count from one pass over every row of `source`. */
+  const onePass = (withClause: string, source: string) =>
+    `${withClause}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) FILTER (WHERE t.k <= ${PREVIEW_ROWS}) AS rows, COUNT(*) AS n
+FROM (SELECT *, row_number() OVER (ORDER BY ${decl.order}) AS k FROM (${source}) t) t`;
   return {
     name: decl.name,
     columns: shown.map((column) => column.key),
     // A blob crosses from the worker as bytes that can be handed on without being copied or decoded.
     sql: `${ctes}SELECT CAST(json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS BLOB) AS rows FROM (${rows(decl.from)}) t`,
     previewSql:
-      decl.first === undefined
-        ? `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) FILTER (WHERE t.k <= ${PREVIEW_ROWS}) AS rows, COUNT(*) AS n
-FROM (SELECT *, row_number() OVER (ORDER BY ${decl.order}) AS k FROM (${rows(decl.from)}) t) t`
-        : `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS rows, (SELECT COUNT(*) ${decl.first.count}) AS n
+      decl.kept !== undefined
+        ? onePass(decl.kept.with?.length ? `WITH ${decl.kept.with.join(',\n')}\n` : '', decl.kept.rows)
+        : decl.first === undefined
+          ? onePass(ctes, rows(decl.from))
+          : `${ctes}SELECT json_group_array(json_array(${values}) ORDER BY ${decl.order}) AS rows, (SELECT COUNT(*) ${decl.first.count}) AS n
 FROM (SELECT * FROM (${rows(decl.first.from ?? decl.from)}) t ORDER BY ${decl.order} LIMIT ${PREVIEW_ROWS}) t`,
     rowsSql: `${ctes}SELECT ${values} FROM (${rows(decl.from)}) t ORDER BY ${decl.order}`,
     current: decl.current ?? false,
+    previewBindsSpans: decl.kept?.spans ?? false,
   };
 }
+
+const BOUND: Bounds = { from: '?2', to: '?3' };
+
+/**
+ * Each line of the completed sales sold in the bounds, with its allocations' cost added up
+ * (grouped in the order of the loops); quantities in base units.
+ */
+function soldLines(withCost: boolean, { from, to }: Bounds): string {
+  const cost = (sql: string) => (withCost ? sql : '');
+  return `
+  SELECT si.product_id, si.product_name, si.qty * si.unit_size AS qty, si.line_total${cost(`,
+    COALESCE(SUM(ca.cost), 0) AS cost, COALESCE(MAX(${estimatedAllocation}), 0) AS estimated`)}
+  FROM sales s JOIN sale_items si ON si.sale_id = s.id AND si.business_id = ?1
+  ${cost('LEFT JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1')}
+  WHERE s.business_id = ?1 AND s.status = 'completed' AND s.sold_at >= ${from} AND s.sold_at < ${to}
+  ${cost('GROUP BY s.sold_at, s.rowid, si.rowid')}`;
+}
+
+/**
+ * One span's (`d`, of `SPANS`) lines per product, as a JSON array of [id, name, quantity, sold]
+ * (and cost and estimated, with cost), kept by the connection until a write touches one of its
+ * days: after a sale, a year's best sellers read only that day's lines again.
+ */
+function spanProductsSql(withCost: boolean): string {
+  const cost = (sql: string) => (withCost ? sql : '');
+  return memoizedSql(
+    `json_array('report span products', ?1, ${withCost ? 1 : 0}, d.a, d.b)`,
+    dayVersionSql('d.a', 'd.b'),
+    `(SELECT json_group_array(json_array(g.id, g.product, g.quantity, g.sold${cost(', g.cost, g.estimated')})) FROM (
+    SELECT i.product_id AS id, MAX(i.product_name) AS product, SUM(i.qty) AS quantity, SUM(i.line_total) AS sold${cost(', SUM(i.cost) AS cost, MAX(i.estimated) AS estimated')}
+    FROM (${soldLines(withCost, { from: 'd.a', to: 'd.b' })}) i GROUP BY i.product_id) g)`,
+  );
+}
+
+/**
+ * What a customer (`c`) owes, as the customers table adds it up, kept by the connection under
+ * the customer's debt version: their completed sales of the shop less the allocations and the
+ * returns of the shop on them, each through its index on the sale (the unary + keeps the planner
+ * off the business indexes, which would read every return of the shop for each sale).
+ */
+const KEPT_BALANCE = memoizedSql(
+  "json_array('report balance', ?1, c.id)",
+  customerDebtVersionSql('c.id'),
+  `(SELECT COALESCE(SUM(s.total
+      - (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id AND +a.business_id = ?1)
+      - (SELECT COALESCE(SUM(r.value), 0) FROM sale_returns r WHERE r.sale_id = s.id AND +r.business_id = ?1)), 0)
+    FROM sales s WHERE s.customer_id = c.id AND +s.business_id = ?1 AND s.status = 'completed')`,
+);
 
 /** The nine tables in their fixed order, with or without the cost columns. */
 export function snapshotTables(withCost: boolean): SnapshotTableSql[] {
@@ -246,6 +311,11 @@ WHERE u.business_id = ?1 AND ${inPeriod('u.received_at')}`,
         'balances AS (SELECT customer_id, SUM(amount) AS balance FROM owed GROUP BY customer_id)',
       ],
       from: 'FROM customers c LEFT JOIN balances b ON b.customer_id = c.id WHERE c.business_id = ?1',
+      // Materialized, so that each balance is looked up once, not again for the order.
+      kept: {
+        with: [`kept AS MATERIALIZED (SELECT c.id AS id, c.name AS name, c.phone AS phone, ${KEPT_BALANCE} AS balance FROM customers c WHERE c.business_id = ?1)`],
+        rows: 'SELECT * FROM kept',
+      },
       order: 't.balance DESC, t.name COLLATE NOCASE, t.id',
       current: true,
     },
@@ -261,24 +331,23 @@ WHERE u.business_id = ?1 AND ${inPeriod('u.received_at')}`,
         { key: 'profit', sql: 'SUM(i.line_total - i.cost)', cost: true },
         { key: 'estimated', sql: 'MAX(i.estimated)', cost: true },
       ],
-      with: [
-        `lines AS (
-  SELECT si.product_id, si.product_name, si.qty * si.unit_size AS qty, si.line_total${cost(`,
-    COALESCE(SUM(ca.cost), 0) AS cost, COALESCE(MAX(${estimatedAllocation}), 0) AS estimated`)}
-  FROM sales s JOIN sale_items si ON si.sale_id = s.id AND si.business_id = ?1
-  ${cost('LEFT JOIN cost_allocations ca ON ca.sale_item_id = si.id AND ca.business_id = ?1')}
-  WHERE s.business_id = ?1 AND s.status = 'completed' AND ${inPeriod('s.sold_at')}
-  ${cost('GROUP BY s.sold_at, s.rowid, si.rowid')})`,
-      ],
+      with: [`lines AS (${soldLines(withCost, BOUND)})`],
       from: 'FROM lines i GROUP BY i.product_id',
+      kept: {
+        with: [SPANS, `parts AS MATERIALIZED (SELECT ${spanProductsSql(withCost)} AS part FROM spans d)`],
+        // Adding up the spans' sums: the profit of the sums is the sum of the lines' profits.
+        rows: `SELECT json_extract(p.value, '$[0]') AS id, MAX(json_extract(p.value, '$[1]')) AS product,
+  SUM(json_extract(p.value, '$[2]')) AS quantity, SUM(json_extract(p.value, '$[3]')) AS sold${cost(`,
+  SUM(json_extract(p.value, '$[4]')) AS cost, SUM(json_extract(p.value, '$[3]')) - SUM(json_extract(p.value, '$[4]')) AS profit,
+  MAX(json_extract(p.value, '$[5]')) AS estimated`)}
+FROM parts, json_each(parts.part) p GROUP BY 1`,
+        spans: true,
+      },
       order: 't.sold DESC, t.id',
     },
   ];
   return tables.map((decl) => table(decl, withCost));
 }
-
-/** The trend's rows (sold_at and sold, the trend query's columns) as one JSON array of objects, for the same reason. */
-export const TREND_ROWS_SQL = `SELECT json_group_array(json_object('sold_at', sold_at, 'sold', sold)) AS rows FROM (${TREND_SQL})`;
 
 export const STOCK_VALUE_SQL = 'SELECT COALESCE(SUM(remaining_cost), 0) AS value FROM cost_layers WHERE business_id = ?1 AND remaining_qty > 0';
 export const PENDING_CHANGES_SQL = "SELECT COUNT(*) AS n FROM sync_outbox WHERE business_id = ?1 AND status IN ('pending', 'in_flight')";

@@ -11,10 +11,13 @@ import { firstValue, openTestDatabase } from '../../../core/db/test_database.ts'
 import { customersQuery, lateCustomersQuery } from '../../customers/data/customers_repository.ts';
 import type { CustomerView } from '../../customers/domain/customers.ts';
 import { PeriodSummary } from '../domain/period_summary.ts';
-import { allReportPeriods, ReportPeriod, type ReportRange, reportRange } from '../domain/report.ts';
+import { allReportPeriods, ReportPeriod, ReportRange, reportRange } from '../domain/report.ts';
+import { PREVIEW_ROWS, reportTableOf } from '../domain/report_snapshot.ts';
+import { Shop } from '../../../core/shop.ts';
+import { testBusiness } from '../../shell/test_shops.ts';
 import { LowStockItem, ReportsRepository } from './reports_repository.ts';
 import { ShopLedger } from './report_test_rows.ts';
-import { CUSTOMERS, MEMBERS, RandomShop } from './report_test_shop.ts';
+import { CUSTOMERS, MEMBERS, RandomShop, SPAN_FROM, SPAN_TO } from './report_test_shop.ts';
 
 const extraSeeds = Number(process.env.REPORT_ORACLE_SEEDS ?? 0);
 const SEEDS = [1, 2, 3, ...Array.from({ length: extraSeeds }, () => Math.floor(Math.random() * 2 ** 31))];
@@ -118,6 +121,22 @@ const OWED_OVER_EVERY_SALE = `SELECT COALESCE(SUM(s.total
     - (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.sale_id = s.id AND a.business_id = ?1)), 0) AS owed
   FROM sales s WHERE s.business_id = ?1 AND s.status = 'completed'`;
 
+/**
+ * The report of the whole span as the screen first reads it: its figures equal the folds, and
+ * its previews and counts the first rows and the number of its tables read in full.
+ */
+async function expectReportLikePlain(ledger: ShopLedger, zone: string, context: string): Promise<void> {
+  const shop = new Shop({ business: testBusiness({ id: 'b1', timezone: zone }), memberId: 'm1', role: 'owner', overrides: null, memberName: 'Awa' });
+  const span = new ReportRange(SPAN_FROM, SPAN_TO);
+  const view = await reports.view(shop, span.from, span.to);
+  expect({ ...view.summary }, context).toEqual({ ...foldSummary(ledger, span, null) });
+  expect(new Map(view.trend.map((bucket) => [localDay(bucket.day, zone), bucket.sold])), context).toEqual(foldTrend(ledger, span, null, zone));
+  const tables = (await view.tables).map(reportTableOf);
+  expect(view.previews.map((preview) => [preview.table.name, preview.table.rows, preview.count]), context).toEqual(
+    tables.map((table) => [table.name, table.rows.slice(0, PREVIEW_ROWS), table.rows.length]),
+  );
+}
+
 describe.each([
   { zone: 'Europe/Paris' },
   { zone: 'America/New_York' },
@@ -141,6 +160,8 @@ describe.each([
         // Owed, kept by the connection between runs, is read again whenever a step changed it.
         const { owed } = await firstValue(reports.watchSummary('b1', month.from, month.to));
         expect(owed, `step ${half * 150 + step}`).toBe(foldSummary(ledger, month, null).owed);
+        // So is the report of the whole span, its figures kept day by day (every few steps, each a read of every table).
+        if (step % 5 === 4) await expectReportLikePlain(ledger, zone, `step ${half * 150 + step}`);
         // So are the customers' figures of the list and of the late customers.
         const customers = foldCustomers(ledger);
         expect((await db.run(customersQuery('b1', ''))).map(customerFigures), `customers, step ${half * 150 + step}`).toEqual(customers);

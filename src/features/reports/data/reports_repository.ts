@@ -29,11 +29,12 @@ import {
   type SnapshotTableSql,
   snapshotTables,
   STOCK_VALUE_SQL,
-  TREND_ROWS_SQL,
 } from './report_snapshot_queries.ts';
 import {
   LOW_STOCK_SQL,
   LOW_STOCK_TABLES,
+  SPAN_SUMMARY_SQL,
+  SPAN_SUMMARY_WITHOUT_COST_SQL,
   SUMMARY_SQL,
   SUMMARY_TABLES,
   SUMMARY_WITHOUT_COST_SQL,
@@ -100,7 +101,9 @@ export class ReportsRepository {
    * wholly in or wholly out. The figures, the previews and the counts go to the database first,
    * in one batch, and resolve the view; every table's rows follow in a second batch of the same
    * transaction and come with the view's `tables`. Members who may not see cost get no cost
-   * column, no cost of goods and no stock value.
+   * column, no cost of goods and no stock value. The figures, the trend and the previews of the
+   * best sellers and of the customers add up what the connection keeps per local day and per
+   * customer, read again only where a write may have changed it, so a year shows at once.
    */
   async view(shop: Shop, from: number, to: number, clock: () => number = Date.now): Promise<ReportView> {
     if (!shop.can(Permission.viewReports)) throw new ShopRuleError('permission.denied');
@@ -109,9 +112,11 @@ export class ReportsRepository {
     const business = shop.business;
     const currency = business.currency.code;
     const zone = business.timezone;
-    reportTimezone(zone);
+    // The figures are kept day by day of the shop: the period goes to them cut at its midnights.
+    const spans = JSON.stringify(reportTimezone(zone).daySpans(from, to));
     const single = (sql: string) => rawSelect(sql, { params: [business.id] });
     const paramsOf = (table: SnapshotTableSql) => (table.current ? [business.id] : [business.id, from, to]);
+    const previewParamsOf = (table: SnapshotTableSql) => (table.previewBindsSpans ? [business.id, from, to, '', spans] : paramsOf(table));
     // Sales carry each sale's own currency; every other table states the shop's.
     const ownCurrency = (table: SnapshotTableSql) => !table.columns.includes('currency');
     const columnsOf = (table: SnapshotTableSql) => (ownCurrency(table) ? [...table.columns, 'currency'] : table.columns);
@@ -124,15 +129,17 @@ export class ReportsRepository {
     });
     const read = this.database.transaction(async (tx) => {
       const head = Promise.all([
-        tx.run(summaryQuery(business.id, from, to, { includeCost: withCost })),
-        tx.run(rawSelect(TREND_ROWS_SQL, { params: [business.id, from, to, ''] })).then(([answer]) => JSON.parse(String(answer!.rows)) as SqlRow[]),
+        tx.run(rawSelect(withCost ? SPAN_SUMMARY_SQL : SPAN_SUMMARY_WITHOUT_COST_SQL, { params: [business.id, from, to, '', spans] })).then(([row]) => ({
+          summary: summaryFrom(row!),
+          trend: foldTrend(JSON.parse(String(row!.trend)) as SqlRow[], zone),
+        })),
         withCost ? tx.run(single(STOCK_VALUE_SQL)).then((rows) => Number(rows[0]!.value)) : Promise.resolve(0),
         tx.run(single(PENDING_CHANGES_SQL)).then((rows) => Number(rows[0]!.n)),
         // Both go out with the rest; the sheet's reads find nothing when the shop has no sheet.
         withCost ? Promise.all([this._hasDepot(tx, shop), this._depotSheet(tx, shop, from, to)]).then(([has, sheet]) => (has ? sheet : null)) : null,
         Promise.all(
           tables.map(async (table) => {
-            const [preview] = await tx.run(rawSelect(table.previewSql, { params: paramsOf(table) }));
+            const [preview] = await tx.run(rawSelect(table.previewSql, { params: previewParamsOf(table) }));
             const first = reportTableOfJson(table.name, columnsOf(table), String(preview!.rows), ownCurrency(table) ? currency : null);
             return new ReportTablePreview(first, Number(preview!.n));
           }),
@@ -147,11 +154,11 @@ export class ReportsRepository {
         }),
       );
       head.then(
-        ([summary, trendRows, stockValue, pendingChanges, depot, previews]) =>
+        ([{ summary, trend }, stockValue, pendingChanges, depot, previews]) =>
           new ReportView({
             summary,
             previews,
-            trend: foldTrend(trendRows, zone),
+            trend,
             generatedAt: Math.trunc(clock()),
             stockValue,
             pendingChanges,
@@ -206,7 +213,7 @@ export class ReportsRepository {
   }
 }
 
-/** The single-row summary of [from, to); also read once by the report snapshot. */
+/** The single-row summary of [from, to). */
 export function summaryQuery(businessId: string, from: number, to: number, options: SummaryOptions = {}): Query<PeriodSummary> {
   const sql = options.includeCost === false ? SUMMARY_WITHOUT_COST_SQL : SUMMARY_SQL;
   const query = rawSelect(sql, { params: [businessId, from, to, options.memberId ?? ''], readsFrom: SUMMARY_TABLES });

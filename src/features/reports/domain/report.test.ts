@@ -87,6 +87,21 @@ describe('reportTimezone', () => {
     expect(iso(zone.dayStart(at('2026-03-08T23:59:00Z')))).toBe('2026-03-08T05:00:00.000Z');
     expect(zone.dayOf(at('2026-03-09T03:59:59.999Z'))).toEqual({ year: 2026, month: 3, day: 8, weekday: 7 });
   });
+
+  it.each([
+    {
+      what: 'a range from noon to noon, over the clock change (a day of 23 hours)',
+      zone: 'America/New_York',
+      from: '2026-03-07T17:00:00Z',
+      to: '2026-03-09T16:00:00Z',
+      spans: ['2026-03-07T17:00:00Z', '2026-03-08T05:00:00Z', '2026-03-09T04:00:00Z', '2026-03-09T16:00:00Z'],
+    },
+    { what: 'a whole day of a zone three quarters off the hour', zone: 'Asia/Kathmandu', from: '2026-03-09T18:15:00Z', to: '2026-03-10T18:15:00Z', spans: ['2026-03-09T18:15:00Z', '2026-03-10T18:15:00Z'] },
+    { what: 'an instant', zone: 'Europe/Paris', from: '2026-03-09T18:15:00Z', to: '2026-03-09T18:15:00.001Z', spans: ['2026-03-09T18:15:00Z', '2026-03-09T18:15:00.001Z'] },
+  ])('cuts $what at its local midnights', ({ zone, from, to, spans }) => {
+    const bounds = spans.map(at);
+    expect(reportTimezone(zone).daySpans(at(from), at(to))).toEqual(bounds.slice(1).map((end, index) => [bounds[index], end]));
+  });
 });
 
 describe('reportFileStem', () => {

@@ -89,6 +89,21 @@ export class ReportZone {
     return end - start === DAY_MS && start <= ms && ms < end ? { start, end } : null;
   }
 
+  /**
+   * [from, to) cut at each local midnight inside it, as [start, end) pairs in order: every span
+   * lies within one local day, so each day's figures can be kept apart and added up.
+   */
+  daySpans(from: number, to: number): (readonly [number, number])[] {
+    const spans: (readonly [number, number])[] = [];
+    for (let start = from; start < to; ) {
+      const { year, month, day } = this.dayOf(start);
+      const end = Math.min(this.midnight(year, month, day + 1), to);
+      spans.push([start, end]);
+      start = end;
+    }
+    return spans;
+  }
+
   /** @internal */
   static of(name: string): ReportZone {
     return new ReportZone(name);
