@@ -32,14 +32,14 @@ export function dayVersionSql(from: string, to: string): string {
 const NEW_VERSION = '(random() >> 15)';
 
 /**
- * Moves the version of the day of the instant `at` gives, when it gives one. An update then an
- * insert of what is missing, never a conflict: in a trigger, the conflict handling of the
- * statement that fired it (an upsert's) would take the place of one written here.
+ * Moves the version of the day of the instant `at` gives, when it gives one and `also` holds. An
+ * update then an insert of what is missing, never a conflict: in a trigger, the conflict
+ * handling of the statement that fired it (an upsert's) would take the place of one written here.
  */
-const moveDay = (at: string) =>
-  `UPDATE day_changes SET version = ${NEW_VERSION} WHERE day = ${dayOf(at)};
+const moveDay = (at: string, also = 'TRUE') =>
+  `UPDATE day_changes SET version = ${NEW_VERSION} WHERE day = ${dayOf(at)} AND ${also};
    INSERT INTO day_changes (day, version) SELECT ${dayOf(at)}, ${NEW_VERSION}
-    WHERE (${at}) IS NOT NULL AND NOT EXISTS (SELECT 1 FROM day_changes WHERE day = ${dayOf(at)});`;
+    WHERE (${at}) IS NOT NULL AND ${also} AND NOT EXISTS (SELECT 1 FROM day_changes WHERE day = ${dayOf(at)});`;
 
 /** The tables whose rows move a day, each with the SQL of its time as a function of the row (`OLD` or `NEW`). */
 const TIMES: readonly (readonly [table: string, time: (row: string) => string])[] = [
@@ -53,17 +53,18 @@ const TIMES: readonly (readonly [table: string, time: (row: string) => string])[
   ['other_incomes', (row) => `${row}.received_at`],
 ];
 
-function trigger(table: string, event: string, rows: readonly string[], time: (row: string) => string): string {
+function trigger(table: string, event: string, moves: readonly string[]): string {
   return `CREATE TEMP TRIGGER IF NOT EXISTS day_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-  BEGIN ${rows.map((row) => moveDay(time(row))).join(' ')} END`;
+  BEGIN ${moves.join(' ')} END`;
 }
 
 /** The statements that make the versions and their triggers; harmless when run again. */
 export const DAY_CHANGE_TRACKING: readonly string[] = [
   'CREATE TEMP TABLE IF NOT EXISTS day_changes (day INTEGER PRIMARY KEY, version INTEGER NOT NULL)',
   ...TIMES.flatMap(([table, time]) => [
-    trigger(table, 'INSERT', ['NEW'], time),
-    trigger(table, 'UPDATE', ['OLD', 'NEW'], time),
-    trigger(table, 'DELETE', ['OLD'], time),
+    trigger(table, 'INSERT', [moveDay(time('NEW'))]),
+    // A row rewritten within its day (a pull writing it again, an edit) moves that day once.
+    trigger(table, 'UPDATE', [moveDay(time('OLD')), moveDay(time('NEW'), `${dayOf(time('NEW'))} IS NOT ${dayOf(time('OLD'))}`)]),
+    trigger(table, 'DELETE', [moveDay(time('OLD'))]),
   ]),
 ];
