@@ -11,7 +11,7 @@ import { customerOp, saleOp } from '../bench/load_ops.ts';
 import { buildServerBundle, ServerProcess } from '../testing/server_process.ts';
 import { TestServer, wireOp } from '../testing/test_server.ts';
 import { carryOverPglite } from './carry_over.ts';
-import { lockFolder, secureDataFolder } from './data_folder.ts';
+import { lockFolder, processStat, secureDataFolder } from './data_folder.ts';
 import { databaseUser, restoreLibraryLinks } from './embedded_postgres.ts';
 import { moveRootDataFolder, openEmbedded } from './server_database.ts';
 
@@ -89,12 +89,17 @@ function listeningTcpPorts(pids: readonly number[]): number[] {
   return ports;
 }
 
+/**
+ * The running PostgreSQL processes. One that has ended but that whoever inherited it has not
+ * reaped yet (a server exits right after its database does) lingers a moment as a zombie: it
+ * runs no more, and is left out.
+ */
 function postgresPids(): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
       try {
-        return readFileSync(`/proc/${name}/comm`, 'utf8').trim() === 'postgres';
+        return readFileSync(`/proc/${name}/comm`, 'utf8').trim() === 'postgres' && processStat(Number(name))?.[0] !== 'Z';
       } catch {
         return false;
       }
