@@ -73,24 +73,32 @@ export function clearPulled(db: ZolvaDatabase): Promise<unknown> {
 export function rowsByStatement(statements: readonly SqlStatement[]): { sql: string; rows: (readonly SqlValue[])[] }[] {
   const groups = new Map<string, (readonly SqlValue[])[]>();
   for (const statement of statements) {
-    const sql = rowInsertSql(statement.sql);
-    if (sql === undefined) continue;
-    let rows = groups.get(sql);
-    if (rows === undefined) groups.set(sql, (rows = []));
-    rows.push(statement.params ?? []);
+    const written = rowsWritten(statement);
+    if (written === undefined) continue;
+    let rows = groups.get(written.sql);
+    if (rows === undefined) groups.set(written.sql, (rows = []));
+    rows.push(...written.rows);
   }
   return [...groups].map(([sql, rows]) => ({ sql: sql.includes('ON CONFLICT') ? sql : upsertOnId(sql), rows }));
 }
 
 /**
- * The statement as an insert of one row of its parameters: itself, or for an insert skipped when
- * the row is stored already, the plain insert of the same row. Undefined for what writes no row
- * of its own parameters (a delete, the mark of shares across customers).
+ * The statement as inserts of one row each: the text of one, and the rows. An insert skipped when
+ * the row is stored already becomes the plain insert of the same row, and one of many rows (their
+ * values in a JSON text) that of one row. Undefined for what writes no row of its own parameters
+ * (a delete, the mark of shares across customers).
  */
-function rowInsertSql(sql: string): string | undefined {
-  if (sql.startsWith('INSERT') && sql.includes(') VALUES (')) return sql;
+function rowsWritten({ sql, params = [] }: SqlStatement): { sql: string; rows: (readonly SqlValue[])[] } | undefined {
+  if (sql.startsWith('INSERT') && sql.includes(') VALUES (')) return { sql, rows: [params] };
   const unlessStored = /^(INSERT INTO \S+ \([^)]*\)) SELECT ((?:\?\d+, )*\?\d+) WHERE NOT EXISTS/.exec(sql);
-  return unlessStored ? `${unlessStored[1]} VALUES (${unlessStored[2]!.split(', ').map(() => '?').join(', ')})` : undefined;
+  if (unlessStored) return { sql: `${unlessStored[1]} VALUES (${placeholders(unlessStored[2]!.split(', ').length)})`, rows: [params] };
+  const many = /^(INSERT INTO \S+ \(([^)]*)\)) SELECT .* FROM json_each\(\?1\) AS "rows" WHERE .* ORDER BY "rows"\.key( ON CONFLICT .*)?$/s.exec(sql);
+  if (many) return { sql: `${many[1]} VALUES (${placeholders(many[2]!.split(', ').length)})${many[3] ?? ''}`, rows: JSON.parse(String(params[0])) as SqlValue[][] };
+  return undefined;
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
 }
 
 function upsertOnId(insertSql: string): string {

@@ -204,10 +204,14 @@ function checkedValue(label: string, value: StoredValue): string | number | null
   return value;
 }
 
+/** Texts, NULL and safe integers: what a statement may bind. */
+export function isBindValue(value: unknown): boolean {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value));
+}
+
 function checkBindValues(statement: SqlStatement): void {
   (statement.params ?? []).forEach((value, index) => {
-    if (value === null || typeof value === 'string') return;
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return;
+    if (isBindValue(value)) return;
     throw new BindValueError(
       `Parameter ${index + 1} of "${statement.sql}" is ${String(value)}: only texts, NULL and safe integers can be bound`,
     );

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ControlledDriver } from './driver_doubles.ts';
 import { openNodeDriver } from './node_driver.ts';
-import { QueryDatabase, rawSelect, rawWrite, type QueryRunner, type StatementExecutor } from './query_layer.ts';
+import { BindValueError, QueryDatabase, rawSelect, rawWrite, type Query, type QueryRunner, type StatementExecutor } from './query_layer.ts';
 import {
   deleteRows,
   insertRow,
+  insertRows,
+  insertRowsUnlessStored,
   insertUnlessStored,
   InvalidDataError,
   prefixedColumnsSql,
@@ -16,6 +18,7 @@ import {
   tableClass,
   updateRows,
   upsertChangedRow,
+  upsertChangedRows,
   upsertRow,
   valueSetClass,
 } from './table_layer.ts';
@@ -379,6 +382,64 @@ describe('typed operations', () => {
       { rowid: 41, id: 'b5', phone, device_code: 'A' },
     ]);
     expect(await db.run(rawSelect('SELECT rowid, key, value FROM device_settings'))).toEqual([{ rowid: 7, key: 'a', value: '2' }]);
+  });
+
+  describe('of many rows at once', () => {
+    // Texts that JSON escapes, or that look like its escapes, and the limits of an integer.
+    const odd = ['lone \ud800 half', 'x\u0000y', 'a "quoted" \\ud800 \\ back\\slash', 'émoji 😀\n\u2028', '\udc00'];
+    const rowsOf = (ids: string[]) =>
+      ids.map((id, index) =>
+        shop({ id, name: odd[index % odd.length], allowNegativeStock: index % 2 === 0, version: Number.MAX_SAFE_INTEGER - index, createdAt: -index, ...(index === 2 ? {} : { phone: `+2376${index}` }) }),
+      );
+    // b1 is stored as shop() holds it: kept, updated or refused as the one-row write would.
+    // The row without a phone (the third of rowsOf) and shop() part the runs.
+    const cases: [string, (values: BusinessesCompanion[]) => Query<void>[], (values: BusinessesCompanion) => Query<void>, BusinessesCompanion[], number][] = [
+      ['insert', (values) => insertRows(db.businesses, values), (values) => insertRow(db.businesses, values), rowsOf(['b2', 'b3', 'b4', 'b5']), 3],
+      [
+        'upsert of changed rows',
+        (values) => upsertChangedRows(db.businesses, values),
+        (values) => upsertChangedRow(db.businesses, values),
+        [shop(), ...rowsOf(['b2', 'b1', 'b3']), shop({ id: 'b2', name: 'Last copy wins' })],
+        4,
+      ],
+      ['insert unless stored', (values) => insertRowsUnlessStored(db.businesses, values), (values) => insertUnlessStored(db.businesses, values), [shop(), ...rowsOf(['b2', 'b3', 'b4'])], 3],
+    ];
+    const stored = (target: QueryRunner) => target.run(rawSelect('SELECT rowid, hex(name) AS bytes, typeof(version) AS type, * FROM businesses ORDER BY id'));
+    const updates = (target: QueryRunner) => target.run(rawSelect('SELECT id FROM updates ORDER BY rowid'));
+    const watchUpdates = async (target: QueryRunner) => {
+      await target.run(rawWrite('CREATE TEMP TABLE updates (id TEXT)', { writesTo: [] }));
+      await target.run(rawWrite('CREATE TEMP TRIGGER seen AFTER UPDATE ON main.businesses BEGIN INSERT INTO updates VALUES (NEW.id); END', { writesTo: [] }));
+    };
+
+    it.each(cases)('%s: store what the one-row write stores, one statement per run of the same present columns', async (_, many, one, values, runs) => {
+      const byRow = openCore(new ControlledDriver(await openNodeDriver()));
+      await byRow.run(insertRow(byRow.businesses, shop()));
+      await Promise.all([watchUpdates(db), watchUpdates(byRow)]);
+      const queries = many(values);
+      expect(queries.length).toBe(runs);
+      await db.transaction(async (tx) => {
+        for (const query of queries) await tx.run(query);
+      });
+      await byRow.transaction(async (tx) => {
+        for (const each of values) await tx.run(one(each));
+      });
+      expect(await stored(db)).toEqual(await stored(byRow));
+      expect(await updates(db)).toEqual(await updates(byRow));
+      await byRow.close();
+    });
+
+    it('still fail on a stored key that holds other values, and refuse invalid or unbindable values before anything runs', async () => {
+      await expect(db.run(insertRowsUnlessStored(db.businesses, [shop({ id: 'b2', phone: null }), shop({ id: 'b3', phone: null }), shop({ phone: '+237650000000' })])[0]!)).rejects.toThrow(/UNIQUE/);
+      const sent = driver.statements.length;
+      for (const [values, error] of [
+        [[shop({ id: 'b2' }), shop({ id: 'b3', name: '' })], InvalidDataError],
+        [[shop({ id: 'b2', version: 2 }), shop({ id: 'b3', version: 1.5 })], BindValueError],
+      ] as const) {
+        await expect(db.run(insertRows(db.businesses, values)[0]!)).rejects.toThrow(error);
+      }
+      expect(driver.statements.length).toBe(sent);
+      expect(await count('businesses')).toBe(1);
+    });
   });
 
   it('fail a read of a stored integer beyond the safe range', async () => {

@@ -8,7 +8,7 @@
  * placeholders and bound params; never build them from values.
  */
 import type { SqlValue, StatementResult, StoredValue } from './driver.ts';
-import { mapQuery, type Query } from './query_layer.ts';
+import { BindValueError, isBindValue, mapQuery, type Query } from './query_layer.ts';
 import type { AnyTableDecl, ColumnDecl, ColumnKind, InsertOf, LengthCheck, RowOf, ValuesOf } from './table_schema.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -595,7 +595,7 @@ function writeQuery<T>(
   sql: string,
   params: SqlValue[],
   decode: Query<T>['decode'],
-  refusal?: InvalidDataError,
+  refusal?: Error,
 ): Query<T> {
   const writesTo = layoutOf(table.$declaration).tableSet;
   if (refusal) return { statement: undefined, refusal, readsFrom: NO_TABLES, writesTo, decode };
@@ -666,6 +666,94 @@ export function insertUnlessStored<D extends AnyTableDecl>(table: TableDescripto
   return writeQuery(table, sql, bound.params, answerNothing, refusalOf(values, bound));
 }
 
+/**
+ * `insertRow` for each value set in turn, one statement per run of value sets with the same
+ * present columns (see `rowsWrite`).
+ */
+export function insertRows<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: readonly ValueSet<D>[]): Query<void>[] {
+  const layout = layoutOf(table.$declaration);
+  return rowsWrite(table, values, (present) => layout.insertSql(present), (present) => layout.insertRowsSql(present));
+}
+
+/** `upsertChangedRow` for each value set in turn, as `insertRows` does. */
+export function upsertChangedRows<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: readonly ValueSet<D>[]): Query<void>[] {
+  const layout = layoutOf(table.$declaration);
+  return rowsWrite(table, values, (present) => layout.upsertSql(present, true), (present) => layout.upsertChangedRowsSql(present));
+}
+
+/**
+ * `insertUnlessStored` for each value set, as `insertRows` does; but each row is compared with
+ * the rows stored before its statement, not with the others the statement inserts.
+ */
+export function insertRowsUnlessStored<D extends AnyTableDecl>(
+  table: TableDescriptor<D, unknown>,
+  values: readonly ValueSet<D>[],
+): Query<void>[] {
+  const layout = layoutOf(table.$declaration);
+  return rowsWrite(table, values, (present) => layout.insertUnlessStoredSql(present), (present) => layout.insertRowsUnlessStoredSql(present));
+}
+
+/**
+ * Many rows in one statement: their values cross as one JSON text that the statement reads back
+ * row by row, in order, through json_each. Binding costs a call into the engine per value, most
+ * of what a row costs; this binds one text. Texts, NULL and safe integers come back from the
+ * JSON as they would have been bound. A run of one value set takes the statement of one row.
+ */
+function rowsWrite<D extends AnyTableDecl>(
+  table: TableDescriptor<D, unknown>,
+  values: readonly ValueSet<D>[],
+  oneRowSql: (present: PresentKey) => string,
+  rowsSql: (present: PresentKey) => string,
+): Query<void>[] {
+  const queries: Query<void>[] = [];
+  let run: { present: PresentKey; rows: SqlValue[][]; refusal: Error | undefined } | undefined;
+  const write = () => {
+    if (!run) return;
+    const { present, rows, refusal } = run;
+    queries.push(
+      rows.length === 1
+        ? writeQuery(table, oneRowSql(present), rows[0]!, answerNothing, refusal)
+        : writeQuery(table, rowsSql(present), [rowsJson(rows)], answerNothing, refusal ?? unbindable(table, rows)),
+    );
+  };
+  for (const valueSet of values) {
+    const bound = bindChecked(table, valueSet, true);
+    if (run?.present !== bound.present) {
+      write();
+      run = { present: bound.present, rows: [], refusal: undefined };
+    }
+    run.rows.push(bound.params);
+    run.refusal ??= refusalOf(valueSet, bound);
+  }
+  write();
+  return queries;
+}
+
+/** What binding each of these values would refuse, since the JSON text would carry it. */
+function unbindable(table: AnyDescriptor, rows: readonly SqlValue[][]): BindValueError | undefined {
+  for (const row of rows) {
+    const value = row.find((each) => !isBindValue(each));
+    if (value !== undefined) {
+      return new BindValueError(`A row of ${table.actualTableName} holds ${String(value)}: only texts, NULL and safe integers can be bound`);
+    }
+  }
+  return undefined;
+}
+
+/** A UTF-16 surrogate without its other half. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The rows as a JSON array of arrays. JSON.stringify escapes a lone surrogate, which SQLite
+ * would store as it stands, where binding stores U+FFFD: then, and only then (an escape may also
+ * be a text's own backslash), the texts are mended first.
+ */
+function rowsJson(rows: readonly SqlValue[][]): string {
+  const json = JSON.stringify(rows);
+  if (!json.includes('\\ud')) return json;
+  return JSON.stringify(rows.map((row) => row.map((value) => (typeof value === 'string' ? value.replace(LONE_SURROGATE, '\uFFFD') : value))));
+}
+
 /** Deletes the rows the condition chooses and gives their number. */
 export function deleteRows(table: AnyDescriptor, condition: Condition): Query<number> {
   const sql = `DELETE FROM ${layoutOf(table.$declaration).quotedTable} WHERE ${condition.where}`;
@@ -708,6 +796,8 @@ class TableLayout {
   private readonly upsertTexts = new Map<PresentKey, string>();
   private readonly changedUpsertTexts = new Map<PresentKey, string>();
   private readonly unlessStoredTexts = new Map<PresentKey, string>();
+  /** The texts of many rows at once, by kind and present slots. */
+  private readonly rowsTexts = new Map<string, string>();
 
   constructor(declaration: AnyTableDecl) {
     const columns = Object.entries(declaration.columns) as [string, ColumnDecl][];
@@ -754,17 +844,21 @@ class TableLayout {
     const texts = onlyChanged ? this.changedUpsertTexts : this.upsertTexts;
     let sql = texts.get(present);
     if (sql === undefined) {
-      const excluded = quote('excluded');
-      const names = this.presentNames(present).filter((name) => name !== this.primaryKey);
-      const sets = names.map((name) => `${name} = ${excluded}.${name}`);
-      const differs = onlyChanged
-        ? ` WHERE (${names.map((name) => `${this.quotedTable}.${name}`).join(', ')}) IS NOT (${names.map((name) => `${excluded}.${name}`).join(', ')})`
-        : '';
-      const action = sets.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${sets.join(', ')}${differs}`;
-      sql = `${this.insertSql(present)} ON CONFLICT (${this.primaryKey}) ${action}`;
+      sql = `${this.insertSql(present)} ${this.onConflict(present, onlyChanged)}`;
       texts.set(present, sql);
     }
     return sql;
+  }
+
+  private onConflict(present: PresentKey, onlyChanged: boolean): string {
+    const excluded = quote('excluded');
+    const names = this.presentNames(present).filter((name) => name !== this.primaryKey);
+    const sets = names.map((name) => `${name} = ${excluded}.${name}`);
+    const differs = onlyChanged
+      ? ` WHERE (${names.map((name) => `${this.quotedTable}.${name}`).join(', ')}) IS NOT (${names.map((name) => `${excluded}.${name}`).join(', ')})`
+      : '';
+    const action = sets.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${sets.join(', ')}${differs}`;
+    return `ON CONFLICT (${this.primaryKey}) ${action}`;
   }
 
   insertUnlessStoredSql(present: PresentKey): string {
@@ -783,12 +877,51 @@ class TableLayout {
     return sql;
   }
 
+  /** Inserts the rows of the JSON array ?1, each the present columns' values in order. */
+  insertRowsSql(present: PresentKey): string {
+    return this.rowsText('insert', present, () => this.rowsInsert(present, 'true'));
+  }
+
+  /** The `WHERE true` keeps the ON of the upsert from reading as a join's. */
+  upsertChangedRowsSql(present: PresentKey): string {
+    return this.rowsText('upsert', present, () => `${this.rowsInsert(present, 'true')} ${this.onConflict(present, true)}`);
+  }
+
+  insertRowsUnlessStoredSql(present: PresentKey): string {
+    return this.rowsText('unlessStored', present, () => {
+      const names = this.presentNames(present);
+      const values = names.map((_, i) => `${ROWS}.value ->> ${i}`);
+      const key = names.indexOf(this.primaryKey);
+      const byKey = key === -1 ? '' : `${this.primaryKey} = ${values[key]} AND `;
+      return this.rowsInsert(present, `NOT EXISTS (SELECT 1 FROM ${this.quotedTable} WHERE ${byKey}(${names.join(', ')}) IS (${values.join(', ')}))`);
+    });
+  }
+
+  private rowsInsert(present: PresentKey, condition: string): string {
+    const names = this.presentNames(present);
+    const values = names.map((_, i) => `${ROWS}.value ->> ${i}`);
+    return `INSERT INTO ${this.quotedTable} (${names.join(', ')}) SELECT ${values.join(', ')} FROM json_each(?1) AS ${ROWS} WHERE ${condition} ORDER BY ${ROWS}.key`;
+  }
+
+  private rowsText(kind: string, present: PresentKey, build: () => string): string {
+    const key = `${kind} ${present}`;
+    let sql = this.rowsTexts.get(key);
+    if (sql === undefined) {
+      sql = build();
+      this.rowsTexts.set(key, sql);
+    }
+    return sql;
+  }
+
   private presentNames(present: PresentKey): string[] {
     return this.quotedNames.filter((_, i) =>
       typeof present === 'number' ? Math.floor(present / 2 ** i) % 2 === 1 : present[i] === '1',
     );
   }
 }
+
+/** The alias of the rows json_each reads back, apart from any column's name. */
+const ROWS = '"rows"';
 
 const layouts = new WeakMap<AnyTableDecl, TableLayout>();
 

@@ -129,6 +129,22 @@ describe('PullApplier', () => {
     expect(await one('SELECT category_id FROM products')).toEqual({ category_id: 'c1' });
   });
 
+  it('merges categories where the page lists the merge: rows before it move over, rows after it stay', async () => {
+    await applier.applyPage(SHOP, [
+      categoryChange('c1'),
+      categoryChange('c2'),
+      productChange('p1', { category_id: 'c2' }),
+      categoryChange('c1', { merged_ids: ['c2'] }),
+      categoryChange('c2'),
+      productChange('p2', { category_id: 'c2' }),
+    ]);
+    expect((await storedRows(db, 'categories')).map((r) => r['id'])).toEqual(['c1', 'c2']);
+    expect(await db.run(rawSelect('SELECT id, category_id FROM products ORDER BY id'))).toEqual([
+      { id: 'p1', category_id: 'c1' },
+      { id: 'p2', category_id: 'c2' },
+    ]);
+  });
+
   it('replaces the allocations of the pulled items only, as final ones; no returns touches no return rows', async () => {
     await applier.applyPage(SHOP, [productChange('p1'), saleChange('s1', 'p1'), saleChange('s2', 'p1')]);
     await db.run(rawWrite("UPDATE cost_allocations SET status = 'provisional'", { writesTo: ['cost_allocations'] }));

@@ -7,11 +7,13 @@
  * row, no outbox row.
  *
  * A page is one transaction with foreign keys checked at COMMIT, so its rows may come in any
- * order; it crosses to the worker in one message, BEGIN and COMMIT included.
+ * order; it crosses to the worker in one message, BEGIN and COMMIT included, and its rows go in
+ * one statement per table (see `PageWrites`).
  */
 import type { ZolvaDatabase } from '../db/database.ts';
 import { rawWrite, type Query } from '../db/query_layer.ts';
-import { deleteRows, insertRow, insertUnlessStored, updateRows, upsertChangedRow } from '../db/table_layer.ts';
+import { deleteRows, insertRows, insertRowsUnlessStored, type TableDescriptor, updateRows, upsertChangedRows, type ValueSet } from '../db/table_layer.ts';
+import type { AnyTableDecl } from '../db/table_schema.ts';
 import {
   BusinessesCompanion,
   CategoriesCompanion,
@@ -76,44 +78,43 @@ export class PullApplier {
   /** Issues the writes of one change; an unknown entity kind writes nothing. */
   private apply(entity: string, data: ChangeData, context: PageContext, writes: PageWrites): void {
     const db = this.database;
-    const write = (query: Query<unknown>) => writes.add(query);
     const biz = bizOf(context, data);
     // A row of another shop has no place in this shop's page: it is left out.
     if (entity === 'business') {
       if (text(data, 'id') !== context.businessId) return;
-      write(upsertChangedRow(db.businesses, businessValues(data)));
+      writes.upsert(db.businesses, businessValues(data));
       return;
     }
     if (entity === 'member') {
       if (text(data, 'business_id') !== context.businessId) return;
-      write(upsertChangedRow(db.members, memberValues(data)));
+      writes.upsert(db.members, memberValues(data));
       return;
     }
     if (biz !== context.businessId) return;
     switch (entity) {
       case 'category':
-        this.category(data, biz, write);
+        this.category(data, biz, writes);
         return;
       case 'product':
-        write(upsertChangedRow(db.products, productValues(data, biz)));
+        writes.upsert(db.products, productValues(data, biz));
         return;
       case 'stock_level':
-        write(upsertChangedRow(db.productStock, new ProductStockCompanion({ productId: text(data, 'product_id'), businessId: biz, onHand: int(data, 'on_hand') })));
+        writes.upsert(db.productStock, new ProductStockCompanion({ productId: text(data, 'product_id'), businessId: biz, onHand: int(data, 'on_hand') }));
         return;
       case 'cost_layer':
-        write(upsertChangedRow(db.costLayers, costLayerValues(data, biz)));
+        writes.upsert(db.costLayers, costLayerValues(data, biz));
         return;
       case 'stock_movement':
-        write(upsertChangedRow(db.stockMovements, stockMovementValues(data, biz)));
+        writes.upsert(db.stockMovements, stockMovementValues(data, biz));
         return;
       case 'purchase':
-        this.purchase(data, biz, write);
+        this.purchase(data, biz, writes);
         return;
       case 'customer':
-        write(upsertChangedRow(db.customers, customerValues(data, biz)));
+        writes.upsert(db.customers, customerValues(data, biz));
         return;
       case 'target':
-        write(upsertChangedRow(db.targets, targetValues(data, biz)));
+        writes.upsert(db.targets, targetValues(data, biz));
         return;
       case 'sale':
         this.sale(data, biz, writes);
@@ -122,100 +123,91 @@ export class PullApplier {
         this.payment(data, biz, writes);
         return;
       case 'expense':
-        write(upsertChangedRow(db.expenses, expenseValues(data, biz)));
+        writes.upsert(db.expenses, expenseValues(data, biz));
         return;
       case 'income':
-        write(upsertChangedRow(db.otherIncomes, incomeValues(data, biz)));
+        writes.upsert(db.otherIncomes, incomeValues(data, biz));
         return;
       default:
         return;
     }
   }
 
-  private category(data: ChangeData, biz: string, write: (query: Query<unknown>) => void): void {
+  private category(data: ChangeData, biz: string, writes: PageWrites): void {
     const db = this.database;
     const id = text(data, 'id');
-    write(
-      upsertChangedRow(
-        db.categories,
-        new CategoriesCompanion({
-          id,
-          businessId: biz,
-          name: text(data, 'name'),
-          version: int(data, 'version'),
-          createdAt: int(data, 'created_at'),
-          updatedAt: int(data, 'updated_at'),
-        }),
-      ),
+    writes.upsert(
+      db.categories,
+      new CategoriesCompanion({
+        id,
+        businessId: biz,
+        name: text(data, 'name'),
+        version: int(data, 'version'),
+        createdAt: int(data, 'created_at'),
+        updatedAt: int(data, 'updated_at'),
+      }),
     );
     for (const merged of textList(data, 'merged_ids')) {
       if (merged === id) continue;
-      write(updateRows(db.products, new ProductsCompanion({ categoryId: id }), { where: 'business_id = ? AND category_id = ?', params: [biz, merged] }));
-      write(deleteRows(db.categories, { where: 'business_id = ? AND id = ?', params: [biz, merged] }));
+      writes.add(updateRows(db.products, new ProductsCompanion({ categoryId: id }), { where: 'business_id = ? AND category_id = ?', params: [biz, merged] }));
+      writes.add(deleteRows(db.categories, { where: 'business_id = ? AND id = ?', params: [biz, merged] }));
     }
   }
 
-  private purchase(data: ChangeData, biz: string, write: (query: Query<unknown>) => void): void {
+  private purchase(data: ChangeData, biz: string, writes: PageWrites): void {
     const db = this.database;
     const purchaseId = text(data, 'id');
     const receivedAt = int(data, 'received_at');
-    write(
-      upsertChangedRow(
-        db.purchases,
-        new PurchasesCompanion({
-          id: purchaseId,
-          businessId: biz,
-          supplierName: textOrNull(data, 'supplier_name'),
-          reference: textOrNull(data, 'reference'),
-          receivedAt,
-          memberId: text(data, 'member_id'),
-          createdAt: receivedAt,
-        }),
-      ),
+    writes.upsert(
+      db.purchases,
+      new PurchasesCompanion({
+        id: purchaseId,
+        businessId: biz,
+        supplierName: textOrNull(data, 'supplier_name'),
+        reference: textOrNull(data, 'reference'),
+        receivedAt,
+        memberId: text(data, 'member_id'),
+        createdAt: receivedAt,
+      }),
     );
     for (const item of mapList(data, 'items', true)) {
-      write(
-        upsertChangedRow(
-          db.purchaseItems,
-          new PurchaseItemsCompanion({
-            id: text(item, 'id'),
-            businessId: biz,
-            purchaseId,
-            productId: text(item, 'product_id'),
-            qty: int(item, 'qty'),
-            unitCost: int(item, 'unit_cost'),
-            landedTotal: int(item, 'landed_total'),
-          }),
-        ),
+      writes.upsert(
+        db.purchaseItems,
+        new PurchaseItemsCompanion({
+          id: text(item, 'id'),
+          businessId: biz,
+          purchaseId,
+          productId: text(item, 'product_id'),
+          qty: int(item, 'qty'),
+          unitCost: int(item, 'unit_cost'),
+          landedTotal: int(item, 'landed_total'),
+        }),
       );
     }
     for (const expense of mapList(data, 'expenses', true)) {
-      write(
-        upsertChangedRow(
-          db.purchaseExpenses,
-          new PurchaseExpensesCompanion({
-            id: text(expense, 'id'),
-            businessId: biz,
-            purchaseId,
-            label: text(expense, 'label'),
-            amount: int(expense, 'amount'),
-          }),
-        ),
+      writes.upsert(
+        db.purchaseExpenses,
+        new PurchaseExpensesCompanion({
+          id: text(expense, 'id'),
+          businessId: biz,
+          purchaseId,
+          label: text(expense, 'label'),
+          amount: int(expense, 'amount'),
+        }),
       );
     }
   }
 
   private sale(data: ChangeData, biz: string, writes: PageWrites): void {
     const db = this.database;
-    const write = (query: Query<unknown>) => writes.add(query);
     const saleId = text(data, 'id');
     writes.noteSale(saleId);
-    write(upsertChangedRow(db.sales, saleValues(data, biz)));
+    writes.upsert(db.sales, saleValues(data, biz));
     const itemIds: string[] = [];
     for (const item of mapList(data, 'items', true)) {
       const id = text(item, 'id');
       itemIds.push(id);
-      write(upsertChangedRow(db.saleItems, saleItemValues(item, biz, saleId, id)));
+      writes.upsert(db.saleItems, saleItemValues(item, biz, saleId, id));
     }
     const allocations = mapList(data, 'allocations', true).map((allocation) => {
       const id = text(allocation, 'id');
@@ -238,32 +230,28 @@ export class PullApplier {
     const listed = new Map<string, number>();
     for (const { id } of allocations) listed.set(id, (listed.get(id) ?? 0) + 1);
     const keepable = allocations.map(({ id, saleItemId }) => items.has(saleItemId) && listed.get(id) === 1);
-    const inserts = allocations.map(({ values }, index) => (keepable[index] ? insertUnlessStored(db.costAllocations, values) : insertRow(db.costAllocations, values)));
     if (itemIds.length > 0) {
-      // A kept row is the insert's own parameters: its columns in table order.
-      const kept = inserts.filter((_, index) => keepable[index]).map((insert) => insert.statement?.params ?? []);
+      const kept = allocations.filter((_, index) => keepable[index]).map(({ values }) => columnsOf(values));
       writes.replaceItemAllocations(itemIds, kept, allocations.every(({ saleItemId }) => items.has(saleItemId)));
     }
-    inserts.forEach(write);
+    allocations.forEach(({ values }, index) => writes.insert(db.costAllocations, values, keepable[index]!));
     for (const saleReturn of mapList(data, 'returns', false)) {
       const returnId = text(saleReturn, 'id');
-      write(upsertChangedRow(db.saleReturns, saleReturnValues(saleReturn, biz, saleId, returnId)));
+      writes.upsert(db.saleReturns, saleReturnValues(saleReturn, biz, saleId, returnId));
       for (const item of mapList(saleReturn, 'items', true)) {
-        write(
-          upsertChangedRow(
-            db.saleReturnItems,
-            new SaleReturnItemsCompanion({
-              id: text(item, 'id'),
-              businessId: biz,
-              returnId,
-              saleItemId: text(item, 'sale_item_id'),
-              productId: text(item, 'product_id'),
-              qty: int(item, 'qty'),
-              value: int(item, 'value'),
-              cost: int(item, 'cost'),
-              restock: bool(item, 'restock'),
-            }),
-          ),
+        writes.upsert(
+          db.saleReturnItems,
+          new SaleReturnItemsCompanion({
+            id: text(item, 'id'),
+            businessId: biz,
+            returnId,
+            saleItemId: text(item, 'sale_item_id'),
+            productId: text(item, 'product_id'),
+            qty: int(item, 'qty'),
+            value: int(item, 'value'),
+            cost: int(item, 'cost'),
+            restock: bool(item, 'restock'),
+          }),
         );
       }
     }
@@ -272,21 +260,19 @@ export class PullApplier {
   private payment(data: ChangeData, biz: string, writes: PageWrites): void {
     const db = this.database;
     const paymentId = text(data, 'id');
-    writes.add(
-      upsertChangedRow(
-        db.payments,
-        new PaymentsCompanion({
-          id: paymentId,
-          businessId: biz,
-          customerId: textOrNull(data, 'customer_id'),
-          amount: int(data, 'amount'),
-          method: text(data, 'method'),
-          receivedAt: int(data, 'received_at'),
-          memberId: text(data, 'member_id'),
-          reversesPaymentId: textOrNull(data, 'reverses_payment_id'),
-          note: textOrNull(data, 'note'),
-        }),
-      ),
+    writes.upsert(
+      db.payments,
+      new PaymentsCompanion({
+        id: paymentId,
+        businessId: biz,
+        customerId: textOrNull(data, 'customer_id'),
+        amount: int(data, 'amount'),
+        method: text(data, 'method'),
+        receivedAt: int(data, 'received_at'),
+        memberId: text(data, 'member_id'),
+        reversesPaymentId: textOrNull(data, 'reverses_payment_id'),
+        note: textOrNull(data, 'note'),
+      }),
     );
     writes.replaceAllocations(
       paymentId,
@@ -296,6 +282,33 @@ export class PullApplier {
       }),
     );
   }
+}
+
+/**
+ * A value set's columns in table order, to compare with stored rows in SQL through JSON (a
+ * boolean reads back as 1 or 0 there); every column of the pulled tables is given.
+ */
+function columnsOf(values: ValueSet<AnyTableDecl>): unknown[] {
+  return Object.values(values.slots);
+}
+
+type AnyTable = TableDescriptor<AnyTableDecl, unknown>;
+
+/** How a pulled row goes in: over the stored one, inserted, or inserted unless stored as it is. */
+type RowMode = 'upsert' | 'insert' | 'insertUnlessStored';
+
+const ROWS_WRITE: Record<RowMode, (table: AnyTable, values: readonly ValueSet<AnyTableDecl>[]) => Query<void>[]> = {
+  upsert: upsertChangedRows,
+  insert: insertRows,
+  insertUnlessStored: insertRowsUnlessStored,
+};
+
+class RowWrite {
+  constructor(
+    readonly table: AnyTable,
+    readonly mode: RowMode,
+    readonly values: ValueSet<AnyTableDecl>,
+  ) {}
 }
 
 class ItemAllocationsDelete {
@@ -320,15 +333,31 @@ interface PulledAllocation {
  * statement, then each payment's allocations as its last change in the page lists them.
  * `payment_allocations` has no index on `payment_id`; see `DELETE_PAGE_ALLOCATIONS_SQL` for how
  * the old ones are found, and `NOTE_ALLOCATIONS_ACROSS_CUSTOMERS_SQL` for what keeps that safe.
+ *
+ * The rows go in one statement per table and way of writing (`rowsWrite` of the table layer),
+ * each table's in page order, between the statements that must keep their place among them (a
+ * category merge, a sale's allocations deleted apart). Only the order of different tables'
+ * rows changes: foreign keys wait for COMMIT, no write changes a key, and the debt triggers move
+ * the same customers' versions in any order (the device's, at worst, once more).
  */
 class PageWrites {
-  private readonly inOrder: (Query<unknown> | ItemAllocationsDelete)[] = [];
+  private readonly inOrder: (RowWrite | Query<unknown> | ItemAllocationsDelete)[] = [];
   /** Whether the cost allocations of all the page's sales can go in one statement (see `queries`). */
   private itemDeletesTogether = true;
   private readonly replacedItems = new Set<string>();
   private readonly allocations = new Map<string, readonly PulledAllocation[]>();
   private readonly saleIds = new Set<string>();
 
+  upsert<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>): void {
+    this.inOrder.push(new RowWrite(table, 'upsert', values));
+  }
+
+  /** A plain insert, or with `unlessStored` none when a stored row holds the values already. */
+  insert<D extends AnyTableDecl>(table: TableDescriptor<D, unknown>, values: ValueSet<D>, unlessStored: boolean): void {
+    this.inOrder.push(new RowWrite(table, unlessStored ? 'insertUnlessStored' : 'insert', values));
+  }
+
+  /** A statement that runs where the page puts it, after the rows before it and before the rest. */
   add(query: Query<unknown>): void {
     this.inOrder.push(query);
   }
@@ -360,9 +389,8 @@ class PageWrites {
     // then every one is inserted, so the page fails on it as a plain insert does.
     const ids = allocations.map(({ id }) => id);
     const keep = new Set(ids).size === ids.length;
-    const inserts = allocations.map(({ values }) => (keep ? insertUnlessStored(db.paymentAllocations, values) : insertRow(db.paymentAllocations, values)));
     if (this.allocations.size > 0) {
-      const kept = keep ? inserts.map((insert) => insert.statement?.params ?? []) : [];
+      const kept = keep ? allocations.map(({ values }) => columnsOf(values)) : [];
       queries.push(
         rawWrite(DELETE_PAGE_ALLOCATIONS_SQL, {
           params: [JSON.stringify([...this.allocations.keys()]), ALLOCATIONS_ACROSS_CUSTOMERS_KEY, JSON.stringify(kept)],
@@ -376,11 +404,26 @@ class PageWrites {
     if (this.itemDeletesTogether && itemDeletes.length > 0) {
       queries.push(itemAllocationsDelete(db, itemDeletes.flatMap((entry) => entry.itemIds), itemDeletes.flatMap((entry) => entry.kept)));
     }
+    const rows = new Map<string, { readonly table: AnyTable; readonly mode: RowMode; readonly values: ValueSet<AnyTableDecl>[] }>();
+    const writeRows = () => {
+      for (const { table, mode, values } of rows.values()) queries.push(...ROWS_WRITE[mode](table, values));
+      rows.clear();
+    };
     for (const entry of this.inOrder) {
-      if (!(entry instanceof ItemAllocationsDelete)) queries.push(entry);
-      else if (!this.itemDeletesTogether) queries.push(itemAllocationsDelete(db, entry.itemIds, entry.kept));
+      if (entry instanceof RowWrite) {
+        const key = `${entry.mode} ${entry.table.actualTableName}`;
+        let group = rows.get(key);
+        if (group === undefined) rows.set(key, (group = { table: entry.table, mode: entry.mode, values: [] }));
+        group.values.push(entry.values);
+        continue;
+      }
+      if (entry instanceof ItemAllocationsDelete && this.itemDeletesTogether) continue;
+      writeRows();
+      queries.push(entry instanceof ItemAllocationsDelete ? itemAllocationsDelete(db, entry.itemIds, entry.kept) : entry);
     }
-    for (const insert of inserts) queries.push(insert);
+    writeRows();
+    const values = allocations.map((allocation) => allocation.values);
+    queries.push(...(keep ? insertRowsUnlessStored(db.paymentAllocations, values) : insertRows(db.paymentAllocations, values)));
     if (allocations.length > 0 || this.saleIds.size > 0) {
       // Nothing watches the mark, and it is written at most once on a device.
       queries.push(
