@@ -16,7 +16,7 @@ import { SALE_CLEANUP, SALE_SETUP, SALE_STATEMENTS } from './sale_statements.ts'
 import { BOOK_SHOP, benchCustomerList, type CustomerListReport } from './customer_book.ts';
 import { benchHomeSummary, type HomeSummaryReport, reportBookStatements } from './report_book.ts';
 import { clearPulled, pageApplier, PULL_BENCH_CLEANUP, PULL_PAGE_CHANGES, pulledPage, rowsByStatement, seedPullBench } from './pull_bench.ts';
-import { appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seedSaleBench } from './sale_bench.ts';
+import { appOpeningStatements, appSchemaStatements, clearSales, SALE_BENCH_CLEANUP, saleRecorder, seedSaleBench } from './sale_bench.ts';
 import { median, medianOfBatches, percentile } from './timing.ts';
 import { benchWritesFirst, type WritesFirstReport } from './writes_first.ts';
 import { benchReceipt, type ReceiptReport } from './receipt_bench.ts';
@@ -56,6 +56,7 @@ export interface BenchReport {
     readonly statements: number;
     readonly trips: number;
     readonly throughPageMs: number;
+    /** The same statements inside the worker, on a connection with the app's temporary triggers. */
     readonly directMs: number;
     /** The page's rows written by one prepared statement per table, bound row by row, inside the worker. */
     readonly preparedMs: number;
@@ -307,6 +308,15 @@ async function runBenchmarks(): Promise<BenchReport> {
   const pullSeed = driver.recorded.flat();
   const pullFile = 'pull.sqlite';
   await bench.request({ kind: 'open', fileName: pullFile, settings: APP_JOURNAL_SETTINGS, setup: [...(await appSchemaStatements()), ...pullSeed] });
+  // The same statements fire the app connection's temporary triggers (what customers owe, which
+  // days changed): run directly, they do so on a file opened as the app opens its own.
+  const pullAppFile = 'pull_app.sqlite';
+  await bench.request({
+    kind: 'open',
+    fileName: pullAppFile,
+    settings: APP_JOURNAL_SETTINGS,
+    setup: [...(await appSchemaStatements()), ...(await appOpeningStatements(db)), ...pullSeed],
+  });
   const page = pulledPage();
   const applyPage = pageApplier(db);
   driver.recorded = [];
@@ -326,7 +336,7 @@ async function runBenchmarks(): Promise<BenchReport> {
         return elapsed;
       }),
     directMs: () =>
-      bench.request<number>({ kind: 'timeStatements', fileName: pullFile, statements: pullStatements, cleanup: PULL_BENCH_CLEANUP, iterations: 10 }),
+      bench.request<number>({ kind: 'timeStatements', fileName: pullAppFile, statements: pullStatements, cleanup: PULL_BENCH_CLEANUP, iterations: 10 }),
     preparedMs: () =>
       bench.request<number>({ kind: 'timePreparedGroups', fileName: pullFile, groups: pullRows, cleanup: PULL_BENCH_CLEANUP, iterations: 10 }),
   });

@@ -431,7 +431,7 @@ function printReport(report) {
   const perSecond = (millis) => `${Math.round((pull.changes * 1000) / millis).toLocaleString('en')} changes/s`;
   console.log(`\nA pulled page of ${pull.changes} changes (${pull.statements} statements in ${pull.trips} trip${pull.trips === 1 ? '' : 's'} to the worker)`);
   line('through the pull applier from the page (aim: 20,000 changes/s or more)', `${ms(pull.throughPageMs)}  ${perSecond(pull.throughPageMs)}`);
-  line('the same statements inside the worker directly', `${ms(pull.directMs)}  ${perSecond(pull.directMs)}`);
+  line('the same statements inside the worker directly, the app’s triggers too', `${ms(pull.directMs)}  ${perSecond(pull.directMs)}`);
   line('overhead (aim: within 1.50x)', ratio(pull.throughPageMs / pull.directMs));
   line('its rows by one prepared statement per table, inside the worker', `${ms(pull.preparedMs)}  ${perSecond(pull.preparedMs)}`);
   line('the applier against those (aim: within 1.50x)', ratio(pull.throughPageMs / pull.preparedMs));

@@ -33,6 +33,13 @@ export const SALE_BENCH_CLEANUP: readonly SqlStatement[] = [
   'sync_outbox',
 ].map((table) => ({ sql: `DELETE FROM ${table}` }));
 
+/** What the app's connection runs at every opening: its temporary triggers among them. */
+export async function appOpeningStatements(db: ZolvaDatabase): Promise<SqlStatement[]> {
+  const statements: SqlStatement[] = [];
+  await db.migration.beforeOpen({ execute: async (sql) => void statements.push({ sql }) });
+  return statements;
+}
+
 /** The schema statements of a fresh app file. */
 export async function appSchemaStatements(): Promise<SqlStatement[]> {
   const statements: SqlStatement[] = [];
