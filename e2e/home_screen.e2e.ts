@@ -8,6 +8,7 @@ import {
   renewFailedRead,
   screen,
   seededShops,
+  todayMinutesAgo,
   seenTexts,
   select,
   setDriverHooks,
@@ -33,10 +34,10 @@ function seededSales(): SeedSale[] {
     sales.push({ daysAgo: day, lines: [{ product: 'Castel 65cl', qty: 2 }, { product: 'Riz 5kg', qty: 1 }], byWorker: day % 8 === 3 });
   }
   sales.push({ daysAgo: 40, lines: [{ product: 'Riz 5kg', qty: 2 }], paid: 0, customer: 'Ama Diallo' });
-  sales.push({ daysAgo: 0, minutesAgo: 50, lines: [{ product: 'Castel 65cl', qty: 3 }] });
-  sales.push({ daysAgo: 0, minutesAgo: 40, lines: [{ product: 'Riz 5kg', qty: 1 }], paid: 1000, customer: 'Bello Musa' });
-  sales.push({ daysAgo: 0, minutesAgo: 30, lines: [{ product: 'Castel 65cl', qty: 1 }], byWorker: true });
-  sales.push({ daysAgo: 0, minutesAgo: 20, lines: [{ product: 'Castel 65cl', qty: 4 }], voided: true });
+  sales.push({ daysAgo: 0, minutesAgo: todayMinutesAgo(50), lines: [{ product: 'Castel 65cl', qty: 3 }] });
+  sales.push({ daysAgo: 0, minutesAgo: todayMinutesAgo(40), lines: [{ product: 'Riz 5kg', qty: 1 }], paid: 1000, customer: 'Bello Musa' });
+  sales.push({ daysAgo: 0, minutesAgo: todayMinutesAgo(30), lines: [{ product: 'Castel 65cl', qty: 1 }], byWorker: true });
+  sales.push({ daysAgo: 0, minutesAgo: todayMinutesAgo(20), lines: [{ product: 'Castel 65cl', qty: 4 }], voided: true });
   return sales;
 }
 

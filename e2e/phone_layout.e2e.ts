@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { goTab, PHONE_VIEWPORT, screen, seededShops, sheet, sheetSettled, shot } from './shop_app.ts';
+import { goTab, PHONE_VIEWPORT, screen, seededShops, sheet, sheetSettled, shot, todayMinutesAgo } from './shop_app.ts';
 import type { AppSeed } from '../test_pages/app_seed_page.ts';
 
 // Layout at phone width: a tab's root comes back whole after another tab was scrolled, and the
@@ -14,7 +14,7 @@ const BUSY_SHOP: AppSeed = {
   shop: { name: 'Chez Awa' },
   products: Array.from({ length: 30 }, (_, i) => ({ name: `Product ${i}`, price: 100 + i, stock: 100 })),
   customers: [{ name: 'Ama Diallo' }],
-  sales: Array.from({ length: 12 }, (_, i) => ({ daysAgo: 0, minutesAgo: 10 + i, lines: [{ product: 'Product 1', qty: 1 }], ...(i % 3 === 0 ? { paid: 0, customer: 'Ama Diallo' } : {}) })),
+  sales: Array.from({ length: 12 }, (_, i) => ({ daysAgo: 0, minutesAgo: todayMinutesAgo(10 + i), lines: [{ product: 'Product 1', qty: 1 }], ...(i % 3 === 0 ? { paid: 0, customer: 'Ama Diallo' } : {}) })),
   targets: [{ metric: 'sold', amount: 500_000, start: '2020-01-01', end: '2099-12-31', name: 'Long run' }],
 };
 

@@ -74,6 +74,16 @@ export async function setDriverHooks(page: Page, hooks: DriverHooks): Promise<vo
   }, hooks);
 }
 
+/**
+ * Minutes before now for a seeded sale of today that stays today in the seeded shops' zone
+ * (Douala, UTC+1 all year): in the shop's first hour the minutes shrink to fit the part of the
+ * day gone by, keeping their order.
+ */
+export function todayMinutesAgo(minutes: number): number {
+  const sinceMidnight = (Date.now() + 3_600_000) % 86_400_000;
+  return minutes * Math.min(1, sinceMidnight / 3_600_000);
+}
+
 export const FAILED_READ_TEXT = 'Could not load the figures. Try again.';
 
 /**

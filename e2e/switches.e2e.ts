@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { goTo, screen, seededShops, select, sheet, sheetSettled, shot, VIEWPORTS, type ShopTab } from './shop_app.ts';
+import { goTo, screen, seededShops, select, sheet, sheetSettled, shot, todayMinutesAgo, VIEWPORTS, type ShopTab } from './shop_app.ts';
 import type { AppSeed } from '../test_pages/app_seed_page.ts';
 
 // The on/off switches of the product form, the return sheet and the worker sheet: each is one
@@ -13,7 +13,7 @@ const SEED: AppSeed = {
   accountName: 'Awa Bello',
   shop: { name: 'Chez Awa', kind: 'drinks' },
   products: [{ name: 'Castel 65cl', price: 650, stock: 48 }],
-  sales: [{ daysAgo: 0, minutesAgo: 5, lines: [{ product: 'Castel 65cl', qty: 3 }] }],
+  sales: [{ daysAgo: 0, minutesAgo: todayMinutesAgo(5), lines: [{ product: 'Castel 65cl', qty: 3 }] }],
 };
 
 async function checkedOf(control: Locator): Promise<string | null> {
