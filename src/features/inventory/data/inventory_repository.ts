@@ -135,6 +135,7 @@ export class InventoryRepository {
 
     await this.writer.transaction(async (tx) => {
       await requireGoods(tx, businessId, input.lines.map((line) => line.productId));
+      await this.requireCountable(tx, input.lines);
       void tx.run(
         insertRow(
           db.purchases,
@@ -248,6 +249,7 @@ export class InventoryRepository {
       await requireGoods(tx, businessId, [productId]);
       const onHand = await this.onHand(tx, productId);
       if (change < 0 && onHand + change < 0) throw new ShopRuleError('stock.not_enough', String(onHand));
+      if (!Number.isSafeInteger(onHand + change)) throw new ShopRuleError('stock.amount_too_large');
       const layers = await this.layers(tx, productId);
       let costDelta: number;
       let layerId: string | null = null;
@@ -458,6 +460,18 @@ export class InventoryRepository {
 
   watchSupplierNames(businessId: string): WatchedQuery<string[]> {
     return queries.watchSupplierNames(this.db, businessId);
+  }
+
+  /**
+   * Refuses lines that would take a product's stock past the exact range of numbers: a stock no
+   * screen could read again.
+   */
+  private async requireCountable(tx: Transaction, lines: readonly { readonly productId: string; readonly qty: number }[]): Promise<void> {
+    const adding = new Map<string, number>();
+    for (const line of lines) adding.set(line.productId, (adding.get(line.productId) ?? 0) + line.qty);
+    for (const [productId, qty] of adding) {
+      if (!Number.isSafeInteger((await this.onHand(tx, productId)) + qty)) throw new ShopRuleError('stock.amount_too_large');
+    }
   }
 
   private async onHand(tx: Transaction, productId: string): Promise<number> {

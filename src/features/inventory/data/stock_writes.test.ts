@@ -131,6 +131,15 @@ describe('receiveStock', () => {
     expect(await snapshotStock(f.db)).toEqual(before);
   });
 
+  it('refuses a receipt that would take the stock past the exact range, and writes nothing', async () => {
+    await f.repository.receiveStock(f.shop, delivery([line('p1', Number.MAX_SAFE_INTEGER - 1, 0)]));
+    const before = await snapshotStock(f.db);
+    for (const lines of [[line('p1', 2, 0)], [line('p2', 2 ** 52, 0), line('p2', 2 ** 52, 0)]]) {
+      await expect(f.repository.receiveStock(f.shop, delivery(lines))).rejects.toEqual(new ShopRuleError('stock.amount_too_large'));
+    }
+    expect(await snapshotStock(f.db)).toEqual(before);
+  });
+
   it('writes nothing when the guard refuses', async () => {
     f.refusal = 'member.read_only';
     const before = await snapshotStock(f.db);
@@ -212,6 +221,13 @@ describe('adjustStock', () => {
   ])('refuses $name with $code and writes nothing', async ({ change, reason, code, detail }) => {
     const before = await snapshotStock(f.db);
     await expect(f.repository.adjustStock(f.shop, 'x', 'p1', change, reason)).rejects.toEqual(new ShopRuleError(code, detail));
+    expect(await snapshotStock(f.db)).toEqual(before);
+  });
+
+  it('refuses raising a stock of no cost past the exact range, and writes nothing', async () => {
+    await f.repository.adjustStock(f.shop, '', 'fresh', Number.MAX_SAFE_INTEGER, AdjustReason.correction);
+    const before = await snapshotStock(f.db);
+    await expect(f.repository.adjustStock(f.shop, '', 'fresh', 1, AdjustReason.correction)).rejects.toEqual(new ShopRuleError('stock.amount_too_large'));
     expect(await snapshotStock(f.db)).toEqual(before);
   });
 
