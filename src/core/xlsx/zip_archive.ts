@@ -4,7 +4,7 @@
  * central directory and end record, every date field the same moment. Deflating is what takes the
  * time; with the entries deflated apart (in several workers at once), only the joining is left here.
  */
-import { deflateSync } from 'fflate';
+import { deflateSync, strToU8 } from 'fflate';
 
 /** The level every workbook entry is deflated at. */
 export const ZIP_LEVEL = 6;
@@ -54,7 +54,7 @@ export function fitsWithout64BitFields(entries: readonly DeflatedEntry[]): boole
   let offset = 0;
   for (const entry of entries) {
     if (entry.size > MAX_32 || entry.deflated.length > MAX_32) return false;
-    offset += 30 + utf8(entry.name).length + entry.deflated.length;
+    offset += 30 + strToU8(entry.name).length + entry.deflated.length;
   }
   return entries.length <= 0xffff && offset <= MAX_32;
 }
@@ -63,7 +63,7 @@ export function fitsWithout64BitFields(entries: readonly DeflatedEntry[]): boole
 export function zipDeflated(entries: readonly DeflatedEntry[], now: number = Date.now()): Uint8Array {
   if (!fitsWithout64BitFields(entries)) throw new Error('The archive is too large for 32-bit ZIP fields');
   const dosTime = dosDateTime(now);
-  const names = entries.map((entry) => utf8(entry.name));
+  const names = entries.map((entry) => strToU8(entry.name));
   let localLength = 0;
   let centralLength = 0;
   entries.forEach((entry, i) => {
@@ -76,12 +76,12 @@ export function zipDeflated(entries: readonly DeflatedEntry[], now: number = Dat
   const offsets: number[] = [];
   entries.forEach((entry, i) => {
     offsets.push(at);
-    at = header(view, at, 0x04034b50, entry, names[i]!, dosTime, null);
+    at = header(out, view, at, 0x04034b50, entry, names[i]!, dosTime, null);
     out.set(entry.deflated, at);
     at += entry.deflated.length;
   });
   entries.forEach((entry, i) => {
-    at = header(view, at, 0x02014b50, entry, names[i]!, dosTime, offsets[i]!);
+    at = header(out, view, at, 0x02014b50, entry, names[i]!, dosTime, offsets[i]!);
   });
   view.setUint32(at, 0x06054b50, true);
   view.setUint16(at + 8, entries.length, true);
@@ -92,8 +92,7 @@ export function zipDeflated(entries: readonly DeflatedEntry[], now: number = Dat
 }
 
 /** Writes a local header (`offset` null) or a central directory entry; returns where it ends. */
-function header(view: DataView, at: number, signature: number, entry: DeflatedEntry, name: Uint8Array, dosTime: number, offset: number | null): number {
-  const bytes = new Uint8Array(view.buffer);
+function header(bytes: Uint8Array, view: DataView, at: number, signature: number, entry: DeflatedEntry, name: Uint8Array, dosTime: number, offset: number | null): number {
   view.setUint32(at, signature, true);
   at += 4;
   if (offset !== null) {
@@ -127,8 +126,4 @@ function dosDateTime(now: number): number {
   return (
     ((year << 25) | ((date.getMonth() + 1) << 21) | (date.getDate() << 16) | (date.getHours() << 11) | (date.getMinutes() << 5) | (date.getSeconds() >> 1)) >>> 0
   );
-}
-
-function utf8(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
 }
